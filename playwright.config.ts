@@ -2,6 +2,7 @@ import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./e2e/chromium.js";
 
 const port = Number(process.env.E2E_PORT ?? 4321);
+const dist = process.env.E2E_DIST ?? "dist-test";
 
 export default defineConfig({
   testDir: "e2e",
@@ -21,7 +22,7 @@ export default defineConfig({
   webServer: {
     command: "node server/main.js",
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), HOST: "127.0.0.1", DIST_DIR: "dist-test", DATA_DIR: "dist-test/.data" },
+    env: { PORT: String(port), HOST: "127.0.0.1", DIST_DIR: dist, DATA_DIR: `${dist}/.data` },
     reuseExistingServer: false,
     timeout: 30_000,
   },

@@ -16,5 +16,6 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-if (!process.env.E2E_NO_BUILD) run("npx", ["vite", "build", "--mode", "test", "--logLevel", "warn"]);
+const outDir = process.env.E2E_DIST ?? "dist-test";
+if (!process.env.E2E_NO_BUILD) run("npx", ["vite", "build", "--mode", "test", "--logLevel", "warn", "--outDir", outDir]);
 run("npx", ["playwright", "test", ...process.argv.slice(2)]);
