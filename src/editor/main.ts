@@ -1,3 +1,10 @@
 // The editor page's start-up.
-const title = document.getElementById("trip-title");
-if (title) title.textContent = "My year in travel";
+import { init, onStorageStatus } from "./library";
+
+onStorageStatus((text, saving) => {
+  const line = document.getElementById("storage-status");
+  if (!line) return;
+  line.textContent = text;
+  line.classList.toggle("saving", saving);
+});
+void init();
