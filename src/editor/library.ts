@@ -30,6 +30,14 @@ let statusText: string = STATUS.idle;
 let saving = false;
 const statusListeners: ((text: string, saving: boolean) => void)[] = [];
 
+/** The editor operations the store calls; a test page may stand in its own. */
+export const ui = {
+  renderAll: (): void => renderAll(),
+  toast: (message: string, undo?: () => void): void => toast(message, undo),
+  hideToast: (): void => hideToast(),
+  closeModal: (): void => closeModal(),
+};
+
 let markReady: () => void = () => {};
 /** Resolves once `init` has loaded the library (or given up on storage) and redrawn the editor. */
 export const libraryReady: Promise<void> = new Promise((resolve) => (markReady = resolve));
@@ -78,7 +86,7 @@ export async function init(): Promise<void> {
     trip = sample;
     noStorage();
   }
-  renderAll();
+  ui.renderAll();
   markReady();
 }
 
@@ -178,7 +186,7 @@ function noStorage(): void {
   db?.close();
   db = null;
   setStatus(STATUS.unavailable, false);
-  toast("Storage unavailable. Export before leaving this page.");
+  ui.toast("Storage unavailable. Export before leaving this page.");
 }
 
 /** Writes the whole library as one record. Returns before the write is done. */
@@ -205,7 +213,7 @@ export function persist(): void {
     settled = true;
     finishWrite();
     if (!sessionOnly) noStorage();
-    toast("Could not save these changes. Keep this page open and export your replay.");
+    ui.toast("Could not save these changes. Keep this page open and export your replay.");
   };
   try {
     tx.objectStore(STORE).put({ trips, selected: trip.id, sampleMusic: sample.music }, ENTRY);
@@ -223,11 +231,11 @@ export function persist(): void {
 
 /** Makes `next` the current trip, writes the library and redraws the editor. */
 export function selectTrip(next: Trip): void {
-  hideToast();
+  ui.hideToast();
   trip = next;
-  closeModal();
+  ui.closeModal();
   persist();
-  renderAll();
+  ui.renderAll();
 }
 
 /** Sorts the stops by date (stable), puts the trip at the front of `trips` and selects it. */
