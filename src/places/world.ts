@@ -1,0 +1,54 @@
+import type { Topology } from "topojson-specification";
+
+/**
+ * One listed place: name (native spelling), ISO 3166-1 alpha-2 code, latitude, longitude, and a
+ * plain ASCII alias exactly when the name holds a character outside ASCII.
+ */
+export type PlaceRow =
+  | [name: string, code: string, lat: number, lon: number]
+  | [name: string, code: string, lat: number, lon: number, alias: string];
+
+/** The data asset: the world atlas (objects `countries` and `land`) and the ordered place rows. */
+export interface World {
+  atlas: Topology;
+  places: PlaceRow[];
+}
+
+/** Where the asset lives, relative to the page. */
+export const WORLD_URL = "assets/world.json";
+
+let loading: Promise<World> | null = null;
+
+/**
+ * Loads the world asset once; every later call shares the same result. A failed load is
+ * forgotten so that a retry can succeed.
+ */
+export function loadWorld(url: string = WORLD_URL): Promise<World> {
+  if (!loading) {
+    loading = fetchWorld(url);
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+async function fetchWorld(url: string): Promise<World> {
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch {
+    throw new Error("The world map could not be loaded. Check your connection and reload the page.");
+  }
+  if (!response.ok) throw new Error(`The world map could not be loaded (HTTP ${response.status}). Reload the page to try again.`);
+  let data: Partial<World> | null = null;
+  try {
+    data = (await response.json()) as Partial<World>;
+  } catch {
+    data = null;
+  }
+  if (!data || typeof data !== "object" || !data.atlas?.objects?.countries || !Array.isArray(data.places)) {
+    throw new Error("The world map data is damaged. Reload the page to try again.");
+  }
+  return { atlas: data.atlas, places: data.places };
+}
