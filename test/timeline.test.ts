@@ -10,7 +10,7 @@ function stop(photos: string[], name = "Somewhere"): Stop {
   return { name, code: "", lat: 0, lon: 0, date: "2025-01-01", mode: "plane", photos };
 }
 
-const known = (table: Record<string, number>) => (src: string) => table[src];
+const known = (table: Record<string, number | undefined>) => (src: string) => table[src];
 const spans = (t: Timeline) => t.parts.map((p) => [p.start, p.end]);
 const items = (t: Timeline, k = 0) => t.parts[k].media.map((m) => [m.begin, m.end]);
 
