@@ -20,8 +20,12 @@ import { isAscii, transliterate } from "./transliterate";
 const require = createRequire(import.meta.url);
 const root = resolve(import.meta.dirname, "..");
 
-/** Natural Earth scale of the atlas: "110m", "50m" or "10m". */
-const ATLAS_SCALE = process.env.ATLAS_SCALE ?? "50m";
+/**
+ * Natural Earth scale of the atlas: "110m", "50m" or "10m". The closest replay view shows about
+ * 630 px per degree, where only the 1:10m coastlines still look drawn rather than cut: 1:50m
+ * reduces Santorini to a blob and the Norwegian fjords to a few straight strokes.
+ */
+const ATLAS_SCALE = process.env.ATLAS_SCALE ?? "10m";
 
 /** Rows in the asset, destination block included. */
 const ROW_COUNT = 35000;
