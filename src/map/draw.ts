@@ -1,0 +1,498 @@
+// Drawing primitives that the replay scene puts over the map background: leg curves, the dashed
+// route, the vehicle, stop markers with their photo cards and names, the pin marker, and the caption
+// band and signature of exported frames. Everything draws in logical pixels on a passed 2D context
+// with a palette and knows nothing of time. These run for every frame of every export, so they keep
+// their scratch values module-level and allocate nothing per call where the canvas API allows it.
+import { SITE_URL } from "../settings";
+import type { Stop } from "../editor/trip";
+import { clamp } from "./geo";
+import { drawIcon } from "./icons";
+import type { Palette } from "./palettes";
+
+/** The UI font stack; every text on the map and on exported frames uses it. */
+export const UI_FONT = '"Roboto Flex Variable", "Roboto Flex", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** A point on a leg in logical px, with the direction of travel in radians, clockwise on screen from +x. */
+export interface CurvePoint {
+  x: number;
+  y: number;
+  angle: number;
+}
+
+/**
+ * A leg's shape: the curve point at t (0 to 1). Pass `out` to have it filled instead of a new
+ * record being made, which keeps per-frame drawing free of allocation.
+ */
+export type Curve = (t: number, out?: CurvePoint) => CurvePoint;
+
+/** A loaded picture of the media cache: an image or a clip's video player. */
+export type Picture = HTMLImageElement | HTMLVideoElement;
+
+/** The media cache as the cards read it: loaded pictures by media reference. */
+export type PictureCache = ReadonlyMap<string, Picture>;
+
+/** An axis-aligned tap target of one stop, in logical px (also for a card drawn tilted). */
+export interface Hit {
+  i: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * The hit rectangles of one frame, in the order they were added. Its records are reused from
+ * frame to frame: `clear` before drawing, `find` after.
+ */
+export class HitList {
+  private rects: Hit[] = [];
+  /** Number of rectangles added since the last `clear`. */
+  length = 0;
+
+  clear(): void {
+    this.length = 0;
+  }
+
+  add(i: number, x: number, y: number, w: number, h: number): void {
+    let r = this.rects[this.length];
+    if (!r) {
+      r = { i, x, y, w, h };
+      this.rects.push(r);
+    } else {
+      r.i = i;
+      r.x = x;
+      r.y = y;
+      r.w = w;
+      r.h = h;
+    }
+    this.length++;
+  }
+
+  /** The k-th rectangle added (valid until the next `clear`). */
+  get(k: number): Readonly<Hit> | undefined {
+    return k >= 0 && k < this.length ? this.rects[k] : undefined;
+  }
+
+  /** The stop index of the first rectangle that holds (x, y), edges included; −1 when none does. */
+  find(x: number, y: number): number {
+    for (let k = 0; k < this.length; k++) {
+      const r = this.rects[k];
+      if (x >= r.x && x <= r.x + r.w && y >= r.y && y <= r.y + r.h) return r.i;
+    }
+    return -1;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared helpers
+
+// Canvas shadows ignore the transform, so the blur and offset are scaled here to stay in logical px.
+const ratios = new WeakMap<CanvasRenderingContext2D, number>();
+
+/**
+ * Tells the primitives how many device pixels a logical pixel of `surface` spans, so shadows keep
+ * their logical size. Without it the ratio is read from the surface's transform at each shadow.
+ */
+export function setPixelRatio(surface: CanvasRenderingContext2D, ratio: number): void {
+  ratios.set(surface, ratio);
+}
+
+function deviceScale(surface: CanvasRenderingContext2D): number {
+  const known = ratios.get(surface);
+  if (known !== undefined) return known;
+  const m = surface.getTransform();
+  return Math.hypot(m.a, m.b) || 1;
+}
+
+/** Drop shadow for the following fills: blur 12·n, offset 5·n down, in logical px. */
+export function shadow(surface: CanvasRenderingContext2D, n = 1): void {
+  const k = deviceScale(surface);
+  surface.shadowColor = "rgba(14, 42, 76, 0.26)";
+  surface.shadowBlur = 12 * n * k;
+  surface.shadowOffsetX = 0;
+  surface.shadowOffsetY = 5 * n * k;
+}
+
+/** Turns the drop shadow off. */
+export function noShadow(surface: CanvasRenderingContext2D): void {
+  surface.shadowColor = "rgba(0, 0, 0, 0)";
+}
+
+/** Sets a rounded-rectangle path (a plain rectangle where the surface has none); fills it with `fill` when given. */
+export function box(surface: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number, fill?: string): void {
+  surface.beginPath();
+  if (typeof surface.roundRect === "function") surface.roundRect(x, y, w, h, r);
+  else surface.rect(x, y, w, h);
+  if (fill !== undefined) {
+    surface.fillStyle = fill;
+    surface.fill();
+  }
+}
+
+/** A filled circle. */
+export function dot(surface: CanvasRenderingContext2D, x: number, y: number, r: number, colour: string): void {
+  surface.beginPath();
+  surface.arc(x, y, r, 0, 2 * Math.PI);
+  surface.fillStyle = colour;
+  surface.fill();
+}
+
+const isVideo = (picture: Picture): picture is HTMLVideoElement => "videoWidth" in picture;
+
+/** Whether a picture can be drawn: a decoded image, or a clip with its current frame available. */
+export function pictureReady(picture: Picture | undefined): picture is Picture {
+  if (!picture) return false;
+  if (isVideo(picture)) return picture.readyState >= 2 && picture.videoWidth > 0;
+  return picture.complete && picture.naturalWidth > 0;
+}
+
+/** Draws a picture to fill the rectangle exactly, scaled uniformly and centre-cropped. */
+export function crop(surface: CanvasRenderingContext2D, picture: Picture, x: number, y: number, w: number, h: number): void {
+  const video = isVideo(picture);
+  const sw = video ? picture.videoWidth : picture.naturalWidth;
+  const sh = video ? picture.videoHeight : picture.naturalHeight;
+  if (!(sw > 0 && sh > 0 && w > 0 && h > 0)) return;
+  const f = Math.min(sw / w, sh / h);
+  surface.drawImage(picture, (sw - w * f) / 2, (sh - h * f) / 2, w * f, h * f, x, y, w, h);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Legs
+
+/**
+ * The leg from a to b: a quadratic Bézier whose control point stands off the chord by
+ * min(92, 0.235·length), above it on screen for any leg with an east–west component.
+ */
+export function routeCurve(a: { x: number; y: number }, b: { x: number; y: number }): Curve {
+  const ax = a.x;
+  const ay = a.y;
+  const bx = b.x;
+  const by = b.y;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const d = Math.sqrt(dx * dx + dy * dy) || 1;
+  let bend = Math.min(92, 0.235 * Math.sqrt(dx * dx + dy * dy));
+  if (dx < 0) bend = -bend;
+  const cx = (ax + bx) / 2 + (dy / d) * bend;
+  const cy = (ay + by) / 2 - (dx / d) * bend;
+  // Tangent = lerp(c − a, b − c, t); zero for a = b, where atan2 gives the angle 0.
+  const t0x = cx - ax;
+  const t0y = cy - ay;
+  const t1x = bx - cx;
+  const t1y = by - cy;
+  return (t: number, out?: CurvePoint): CurvePoint => {
+    const u = 1 - t;
+    const x = u * u * ax + 2 * u * t * cx + t * t * bx;
+    const y = u * u * ay + 2 * u * t * cy + t * t * by;
+    const angle = Math.atan2(t0y + (t1y - t0y) * t, t0x + (t1x - t0x) * t);
+    if (!out) return { x, y, angle };
+    out.x = x;
+    out.y = y;
+    out.angle = angle;
+    return out;
+  };
+}
+
+/** Points per leg polyline, minus one. */
+const STEPS = 60;
+const scratch: CurvePoint = { x: 0, y: 0, angle: 0 };
+const dash = [0, 0];
+const solid: number[] = [];
+
+/**
+ * Strokes the leg from its start to t as a dashed line (dash 1.65·width, gap 2.1·width, round
+ * caps). The pattern always starts at the leg's start, so a partial stroke's dashes fall on the
+ * whole leg's.
+ */
+export function route(surface: CanvasRenderingContext2D, curve: Curve, t: number, colour: string, width: number): void {
+  if (!(t > 0)) return;
+  const end = Math.min(1, t);
+  surface.beginPath();
+  for (let k = 0; k <= STEPS; k++) {
+    const p = curve((end * k) / STEPS, scratch);
+    if (k === 0) surface.moveTo(p.x, p.y);
+    else surface.lineTo(p.x, p.y);
+  }
+  dash[0] = width * 1.65;
+  dash[1] = width * 2.1;
+  surface.setLineDash(dash);
+  surface.lineDashOffset = 0;
+  surface.strokeStyle = colour;
+  surface.lineWidth = width;
+  surface.lineCap = "round";
+  surface.lineJoin = "round";
+  surface.stroke();
+  surface.setLineDash(solid);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vehicle
+
+/** The airplane outline in vehicle units, nose along +x. */
+function airplane(surface: CanvasRenderingContext2D): void {
+  surface.beginPath();
+  surface.moveTo(22, 0);
+  surface.quadraticCurveTo(21, -3, 15, -3);
+  surface.lineTo(5, -3);
+  surface.lineTo(-7, -19);
+  surface.lineTo(-11, -19);
+  surface.lineTo(-6, -3);
+  surface.lineTo(-15, -2.5);
+  surface.lineTo(-20, -8);
+  surface.lineTo(-22, -8);
+  surface.lineTo(-20, 0);
+  surface.lineTo(-22, 8);
+  surface.lineTo(-20, 8);
+  surface.lineTo(-15, 2.5);
+  surface.lineTo(-6, 3);
+  surface.lineTo(-11, 19);
+  surface.lineTo(-7, 19);
+  surface.lineTo(5, 3);
+  surface.lineTo(15, 3);
+  surface.quadraticCurveTo(21, 3, 22, 0);
+  surface.closePath();
+}
+
+/** The colour of the mode glyph on the vehicle's disc: dark where the palette's path colour is light. */
+export function glyphColour(palette: Palette): string {
+  if (palette.name === "Night") return "#122840";
+  if (palette.name === "Rose hour") return "#563652";
+  return "#fff";
+}
+
+/**
+ * The vehicle for transport `mode` at a curve point, scaled by `size`: the airplane turned along
+ * the direction of travel, or a disc with the mode's glyph upright (the car for an unknown mode).
+ */
+export function vehicle(surface: CanvasRenderingContext2D, position: CurvePoint, mode: string, size: number, palette: Palette): void {
+  surface.save();
+  surface.translate(position.x, position.y);
+  shadow(surface, 0.8);
+  surface.scale(size, size);
+  if (mode === "plane") {
+    surface.rotate(position.angle);
+    airplane(surface);
+    surface.strokeStyle = "#fff";
+    surface.lineWidth = 3.5;
+    surface.lineJoin = "round";
+    surface.stroke();
+    noShadow(surface);
+    surface.fillStyle = palette.path;
+    surface.fill();
+  } else {
+    dot(surface, 0, 0, 21, "#fff");
+    noShadow(surface);
+    dot(surface, 0, 0, 18, palette.path);
+    drawIcon(surface, mode, 0, 0, 26, glyphColour(palette));
+  }
+  surface.restore();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stop marker, photo card and name
+
+/** Card tilt in radians by stop index modulo 4 (positive is clockwise on screen). */
+export const TILT: readonly number[] = [-0.1, 0.075, -0.073, 0.095];
+
+/** The tilt of stop `index`'s card; a selected card stands nearly upright. */
+export function tilt(index: number, selected: boolean): number {
+  return TILT[((index % 4) + 4) % 4] * (selected ? 0.25 : 1);
+}
+
+const NAME_LIMIT = 24;
+const shortNames = new Map<string, string>();
+
+/** A stop name as the map shows it: whole up to 24 characters, else its first 22 and "…". */
+export function shortName(name: string): string {
+  let short = shortNames.get(name);
+  if (short === undefined) {
+    // Characters, not UTF-16 units, so an emoji or accented letter is never cut in half.
+    const chars = Array.from(name);
+    short = chars.length > NAME_LIMIT ? chars.slice(0, NAME_LIMIT - 2).join("") + "…" : name;
+    if (shortNames.size > 512) shortNames.clear();
+    shortNames.set(name, short);
+  }
+  return short;
+}
+
+/** Where stop cards stand: the card's size and its centre's height above the anchor. */
+export function cardBox(cardSize: number): { w: number; h: number; dy: number } {
+  const h = 0.89 * cardSize;
+  return { w: cardSize, h, dy: -h / 2 - (cardSize < 80 ? 13 : 23) };
+}
+
+/**
+ * Stop `index`'s marker at `anchor` and, when `canShow`, its tilted photo card (once the picture at
+ * `photoIndex`, or the first, is ready) and its name. Appends the card's hit rectangle, if drawn,
+ * then always the marker's. Draws at the surface's current opacity.
+ */
+export function badge(
+  surface: CanvasRenderingContext2D,
+  stop: Stop,
+  anchor: { x: number; y: number },
+  index: number,
+  cardSize: number,
+  palette: Palette,
+  photoIndex: number,
+  selected: boolean,
+  canShow: boolean,
+  hits: HitList,
+  pictures: PictureCache,
+): void {
+  const s = cardSize;
+  const small = s < 80;
+  const r = small ? 6 : 8;
+  const ax = anchor.x;
+  const ay = anchor.y;
+  surface.save();
+  surface.translate(ax, ay);
+
+  const ref = stop.photos[photoIndex] ?? stop.photos[0];
+  const picture = canShow && ref !== undefined ? pictures.get(ref) : undefined;
+  if (pictureReady(picture)) {
+    const h = 0.89 * s;
+    const dy = -h / 2 - (small ? 13 : 23);
+    const b = clamp(0.047 * s, 3, 7);
+    surface.save();
+    surface.translate(0, dy);
+    surface.rotate(tilt(index, selected));
+    shadow(surface, 1.1);
+    box(surface, -s / 2, -h / 2, s, h, clamp(0.095 * s, 6, 14), "#fff");
+    noShadow(surface);
+    box(surface, -s / 2 + b, -h / 2 + b, s - 2 * b, h - 2 * b, clamp(0.066 * s, 4, 10));
+    surface.clip();
+    crop(surface, picture, -s / 2 + b, -h / 2 + b, s - 2 * b, h - 2 * b);
+    surface.restore();
+    hits.add(index, ax - s / 2, ay + dy - h / 2, s, h);
+  }
+
+  shadow(surface, 0.55);
+  dot(surface, 0, 0, r + 3, "#fff");
+  noShadow(surface);
+  dot(surface, 0, 0, r, palette.path);
+
+  if (canShow) {
+    const fs = clamp(0.15 * s, small ? 12 : 15, 21);
+    surface.font = nameFont(fs);
+    surface.textAlign = "center";
+    surface.textBaseline = "alphabetic";
+    surface.lineJoin = "round";
+    surface.lineWidth = 4.5;
+    surface.strokeStyle = palette.halo;
+    surface.fillStyle = palette.ink;
+    const text = shortName(stop.name);
+    const y = r + fs + 6;
+    const most = Math.max(85, 1.8 * s);
+    surface.strokeText(text, 0, y, most);
+    surface.fillText(text, 0, y, most);
+  }
+  surface.restore();
+  hits.add(index, ax - 16, ay - 17, 32, 38);
+}
+
+let lastNameSize = -1;
+let lastNameFont = "";
+
+function nameFont(size: number): string {
+  if (size !== lastNameSize) {
+    lastNameSize = size;
+    lastNameFont = `800 ${size}px ${UI_FONT}`;
+  }
+  return lastNameFont;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pin, caption band, signature
+
+/** The pin marker whose tip is exactly at (x, y); drawn while a place is picked on the map. */
+export function pinMarker(surface: CanvasRenderingContext2D, x: number, y: number, palette: Palette): void {
+  surface.save();
+  surface.translate(x, y);
+  dot(surface, 0, 0, 6, palette.path);
+  surface.beginPath();
+  surface.moveTo(0, 0);
+  surface.lineTo(-13, -21);
+  surface.lineTo(13, -21);
+  surface.closePath();
+  surface.fill();
+  dot(surface, 0, -27, 15, palette.path);
+  dot(surface, 0, -27, 6, "#fff");
+  surface.restore();
+}
+
+/** Height of the caption band at the foot of exported frames. */
+export const CAPTION_HEIGHT = 125;
+
+let bandSurface: CanvasRenderingContext2D | null = null;
+let bandHeight = -1;
+let bandFill: CanvasGradient | null = null;
+
+/**
+ * The caption band of exported frames: a darkening gradient over the bottom 125 px of a w × h
+ * frame, with `first` in bold 29 px and `second` in 17 px, white and centred.
+ */
+export function captionBand(surface: CanvasRenderingContext2D, w: number, h: number, first: string, second: string): void {
+  if (bandSurface !== surface || bandHeight !== h || !bandFill) {
+    bandFill = surface.createLinearGradient(0, h - CAPTION_HEIGHT, 0, h);
+    bandFill.addColorStop(0, "rgba(9, 25, 46, 0)");
+    bandFill.addColorStop(1, "rgba(9, 25, 46, 0.72)");
+    bandSurface = surface;
+    bandHeight = h;
+  }
+  surface.save();
+  surface.fillStyle = bandFill;
+  surface.fillRect(0, h - CAPTION_HEIGHT, w, CAPTION_HEIGHT);
+  surface.fillStyle = "#fff";
+  surface.textAlign = "center";
+  surface.textBaseline = "alphabetic";
+  surface.font = `700 29px ${UI_FONT}`;
+  surface.fillText(first, w / 2, h - 48, Math.max(1, w - 36));
+  surface.font = `500 17px ${UI_FONT}`;
+  surface.fillText(second, w / 2, h - 20, Math.max(1, w - 36));
+  surface.restore();
+}
+
+/** The site address as the signature shows it: without scheme or trailing slash. */
+export const SITE_LABEL = SITE_URL.replace(/^[a-z]+:\/\//i, "").replace(/\/+$/, "");
+
+/** The signature badge in the top right corner of a w px wide exported frame. */
+export function exportBrand(surface: CanvasRenderingContext2D, w: number): void {
+  const x0 = w - 174;
+  const y0 = 16;
+  surface.save();
+  box(surface, x0, y0, 158, 32, 16, "rgba(9, 25, 46, 0.76)");
+
+  surface.save();
+  surface.translate(x0 + 18, y0 + 16);
+  surface.beginPath();
+  surface.ellipse(-2, 3, 8, 4.5, -0.55, 0.15, 5.35);
+  surface.strokeStyle = "#ffb000";
+  surface.lineWidth = 2.3;
+  surface.lineCap = "round";
+  surface.stroke();
+  surface.beginPath();
+  surface.moveTo(-5, -3);
+  surface.lineTo(10, -9);
+  surface.lineTo(5, 7);
+  surface.lineTo(1, 3);
+  surface.lineTo(-2, 5);
+  surface.closePath();
+  surface.fillStyle = "#fff";
+  surface.fill();
+  surface.beginPath();
+  surface.moveTo(-2, 5);
+  surface.lineTo(1, 0);
+  surface.lineTo(10, -9);
+  surface.lineTo(1, 3);
+  surface.closePath();
+  surface.fillStyle = "#cfd7e5";
+  surface.fill();
+  surface.restore();
+
+  surface.fillStyle = "#fff";
+  surface.font = `700 14px ${UI_FONT}`;
+  surface.textAlign = "left";
+  surface.textBaseline = "middle";
+  surface.fillText(SITE_LABEL, x0 + 34, y0 + 16, 158 - 34 - 12);
+  surface.restore();
+}
