@@ -1,16 +1,106 @@
-// The one dialog frame. (Start-up version: the editor screens fill it in.)
+// The one dialog frame. Every dialog of the editor replaces the content of the same <dialog>;
+// opening any of them pauses the replay, and closing it (by any means) is an event others observe.
+import { el, replace, type Child } from "./el";
+import { icon } from "../map/icons";
+import { playerHooks } from "./replay-state";
+
 const closeListeners: (() => void)[] = [];
+/** Whether the dialog counts as open for the listeners; the platform's close event comes later. */
+let shown = false;
+/** The element that had the focus when the dialog opened, given the focus back on close. */
+let returnFocus: HTMLElement | null = null;
+let wired = false;
+
+function frame(): HTMLDialogElement | null {
+  return typeof document === "undefined" ? null : document.querySelector<HTMLDialogElement>("dialog#dialog");
+}
+
+function closed(dialog: HTMLDialogElement): void {
+  shown = false;
+  for (const listener of closeListeners) listener();
+  const back = returnFocus;
+  returnFocus = null;
+  if (back && back.isConnected && !dialog.open && !back.closest("[hidden]")) back.focus({ preventScroll: true });
+}
+
+function wire(dialog: HTMLDialogElement): void {
+  if (wired) return;
+  wired = true;
+  // Escape and any other way the platform closes the dialog end here.
+  dialog.addEventListener("close", () => {
+    if (shown && !dialog.open) closed(dialog);
+  });
+  // A press on the dimmed backdrop lands on the dialog element itself, outside its box.
+  let downOutside = false;
+  const outside = (e: MouseEvent) => {
+    if (e.target !== dialog) return false;
+    const r = dialog.getBoundingClientRect();
+    return e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom;
+  };
+  dialog.addEventListener("pointerdown", (e) => (downOutside = outside(e)));
+  dialog.addEventListener("click", (e) => {
+    if (downOutside && outside(e)) closeModal();
+    downOutside = false;
+  });
+}
+
+/** Whether a dialog is showing. */
+export function modalOpen(): boolean {
+  return frame()?.open ?? false;
+}
+
+/**
+ * Opens the dialog with a title and content, replacing whatever it showed. The focus goes to the
+ * first element marked `data-autofocus` in the body, else to the close button.
+ */
+export function modal(title: string, ...body: (Child | readonly Child[])[]): HTMLElement {
+  playerHooks.pause();
+  const dialog = frame();
+  if (!dialog) throw new Error("The editor page has no dialog");
+  wire(dialog);
+  const close = el("button", { type: "button", class: "icon-btn dialog-close", "aria-label": "Close", title: "Close", onclick: () => closeModal() }, icon("close", 19));
+  const content = el("div", { class: "dialog-body" }, ...body.flat());
+  replace(
+    dialog,
+    el("div", { class: "dialog-box" }, el("div", { class: "dialog-head" }, el("h2", { id: "dialog-title" }, title), close), content),
+  );
+  dialog.setAttribute("aria-labelledby", "dialog-title");
+  if (!dialog.open) {
+    const active = document.activeElement;
+    returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+    dialog.showModal();
+  }
+  shown = true;
+  dialog.scrollTop = 0;
+  content.scrollTop = 0;
+  const first = content.querySelector<HTMLElement>("[data-autofocus]");
+  (first ?? close).focus({ preventScroll: true });
+  return content;
+}
 
 /** Closes the dialog if it is open. */
 export function closeModal(): void {
-  const dialog = document.querySelector<HTMLDialogElement>("dialog#dialog");
-  if (dialog?.open) {
-    dialog.close();
-    for (const listener of closeListeners) listener();
-  }
+  const dialog = frame();
+  if (!dialog?.open) return;
+  dialog.close();
+  closed(dialog);
 }
 
 /** Calls `listener` every time the dialog closes, by any means. */
 export function onModalClose(listener: () => void): void {
   closeListeners.push(listener);
+}
+
+/** The delete confirmation: the title, the body as a paragraph, "Cancel" and "Delete". */
+export function confirmDelete(title: string, body: string, action: () => void): void {
+  modal(
+    title,
+    el("p", { class: "dialog-text" }, body),
+    el(
+      "div",
+      { class: "dialog-actions" },
+      el("button", { type: "button", class: "btn", "data-autofocus": true, onclick: () => closeModal() }, "Cancel"),
+      el("button", { type: "button", class: "btn danger", onclick: () => action() }, "Delete"),
+    ),
+  );
 }

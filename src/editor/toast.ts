@@ -1,35 +1,45 @@
-// The toast. (Start-up version: the editor screens give it its place and timings.)
+// The toast: one short message at the bottom centre, optionally with Undo; a polite status.
+import { el, replace } from "./el";
+
 let timer: ReturnType<typeof setTimeout> | undefined;
+
+const WITH_UNDO = 10_000;
+const PLAIN = 3_600;
 
 function box(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById("toast");
 }
 
-/** Hides any toast that is showing. */
+/** Hides any toast that is showing: cancels its timer, hides it and empties it. */
 export function hideToast(): void {
   clearTimeout(timer);
+  timer = undefined;
   const t = box();
-  if (t) {
-    t.hidden = true;
-    t.textContent = "";
-  }
+  if (!t) return;
+  t.classList.remove("show", "with-undo");
+  replace(t);
 }
 
-/** Shows a short message, optionally with an Undo action. */
+/** Shows a short message; with `undo`, an "Undo" button that hides the toast and runs it. */
 export function toast(message: string, undo?: () => void): void {
   hideToast();
   const t = box();
   if (!t) return;
-  t.textContent = message;
+  const parts: Node[] = [el("span", { class: "toast-text" }, message)];
   if (undo) {
-    const b = document.createElement("button");
-    b.textContent = "Undo";
-    b.addEventListener("click", () => {
-      hideToast();
-      undo();
-    });
-    t.appendChild(b);
+    parts.push(
+      el("button", {
+        type: "button",
+        class: "toast-undo",
+        onclick: () => {
+          hideToast();
+          undo();
+        },
+      }, "Undo"),
+    );
   }
-  t.hidden = false;
-  timer = setTimeout(hideToast, undo ? 10_000 : 3_600);
+  replace(t, el("div", { class: "toast-box" }, ...parts));
+  t.classList.add("show");
+  t.classList.toggle("with-undo", !!undo);
+  timer = setTimeout(hideToast, undo ? WITH_UNDO : PLAIN);
 }

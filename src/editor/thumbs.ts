@@ -1,0 +1,31 @@
+// Media tiles for lists: the itinerary, the stop editor and the import review.
+import { el } from "./el";
+import { icon } from "../map/icons";
+import { isClip } from "../map/pictures";
+import type { Media } from "./trip";
+
+/**
+ * A square tile for a media reference: the picture centre-cropped, or for a clip a muted inline
+ * video that loads only its metadata, with a play mark over it. Clip tiles get their source from
+ * `fillThumbs`, so that a list of many clips is built before any of them starts loading.
+ */
+export function thumbnail(reference: Media): HTMLElement {
+  if (isClip(reference)) {
+    const video = el("video", { muted: true, playsinline: true, preload: "metadata", "aria-hidden": "true", tabindex: "-1" });
+    video.muted = true;
+    video.defaultMuted = true;
+    video.playsInline = true;
+    return el("span", { class: "thumb clip" }, video, el("span", { class: "thumb-play" }, icon("play", 16)));
+  }
+  return el("span", { class: "thumb" }, el("img", { src: reference, alt: "", decoding: "async", loading: "lazy", draggable: "false" }));
+}
+
+/** Gives the clip tiles of `container` their sources in order: the n-th tile the n-th clip of `references`. */
+export function fillThumbs(container: ParentNode, references: readonly Media[]): void {
+  const clips = references.filter((r) => isClip(r));
+  const videos = container.querySelectorAll<HTMLVideoElement>(".thumb.clip video");
+  videos.forEach((video, n) => {
+    const src = clips[n];
+    if (src !== undefined && !video.getAttribute("src")) video.src = `${src}#t=0.001`;
+  });
+}
