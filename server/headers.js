@@ -1,5 +1,62 @@
 // @ts-check
-// Response headers by path: caching for every file, security policies for pages.
+// Response headers by path: caching for every file, content security policies for pages.
+
+/** Sources every policy of the site starts from: the site itself, no plug-ins, no base changes. */
+const SITE = ["default-src 'self'", "object-src 'none'", "base-uri 'none'"];
+
+/**
+ * Content security policy of each page, by its file in the built site. The editor also takes
+ * inline data and in-memory media (photos and clips are data: and blob: addresses, exports are
+ * blobs, workers may start from blobs), the WASM AAC encoder of the export, and refuses frames.
+ * The two guides carry no policy.
+ * @type {Record<string, string | null>}
+ */
+export const POLICIES = {
+  editor: [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "connect-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+  ].join("; "),
+  scripted: [...SITE, "script-src 'self'", "form-action 'none'"].join("; "),
+  static: [...SITE, "script-src 'none'", "form-action 'none'"].join("; "),
+  install: [...SITE, "script-src 'none'"].join("; "),
+  guide: null,
+};
+
+/** Which policy each page of the built site has. */
+const PAGES = /** @type {Record<string, keyof typeof POLICIES>} */ ({
+  "/index.html": "editor",
+  "/sample.html": "scripted",
+  "/support.html": "scripted",
+  "/privacy.html": "static",
+  "/terms.html": "static",
+  "/install.html": "install",
+  "/travel-map-video.html": "guide",
+  "/year-in-travel.html": "guide",
+  "/404.html": "static",
+});
+
+/**
+ * The policy name for a page, or null for files that are not pages. Check pages of the browser
+ * tests run the editor's modules, so they run under the editor's policy.
+ * @param {string} path
+ */
+export function pageKind(path) {
+  if (!path.endsWith(".html")) return null;
+  if (PAGES[path]) return PAGES[path];
+  if (path.startsWith("/e2e/pages/")) return "editor";
+  return "static";
+}
 
 /**
  * Headers for the file served at `path` (a path inside the built site, such as "/index.html").
@@ -9,7 +66,16 @@
 export function pageHeaders(path) {
   /** @type {Record<string, string>} */
   const headers = { "X-Content-Type-Options": "nosniff" };
+  // Hashed build output never changes under its name; everything else is checked on each use.
   if (path.startsWith("/static/")) headers["Cache-Control"] = "public, max-age=31536000, immutable";
   else headers["Cache-Control"] = "no-cache";
+  const kind = pageKind(path);
+  if (kind) {
+    const policy = POLICIES[kind];
+    if (policy) {
+      headers["Content-Security-Policy"] = policy;
+      headers["Referrer-Policy"] = "no-referrer";
+    }
+  }
   return headers;
 }

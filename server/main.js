@@ -1,24 +1,53 @@
 // @ts-check
-// Starts the site: `node server/main.js` after `vite build`. Settings: PORT, HOST, DIST_DIR, DATA_DIR.
+// Starts the site: `node server/main.js` after `vite build`.
+// Settings: PORT, HOST, DIST_DIR (the built site), DATA_DIR (the support requests' database),
+// SUPPORT_RATE_LIMIT (support requests per client and minute, 0 for no limit; 10 unless set).
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { createApp } from "./app.js";
+import { perMinuteSetting, supportService } from "./support.js";
 
 const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
 const dist = resolve(root, process.env.DIST_DIR ?? "dist");
+const dataDir = resolve(root, process.env.DATA_DIR ?? "data");
 
 if (!existsSync(resolve(dist, "index.html"))) {
   process.stderr.write(`No built site in ${dist}: run "npm run build" first (npm start does both).\n`);
   process.exit(1);
 }
 
-const server = createApp({ dist });
+let support;
+try {
+  support = supportService({
+    dataDir,
+    perMinute: perMinuteSetting(process.env.SUPPORT_RATE_LIMIT),
+    onError: (what) => process.stderr.write(what + "\n"),
+  });
+} catch (e) {
+  process.stderr.write(`Cannot start the support service with its data in ${dataDir}: ${e instanceof Error ? e.message : e}\n`);
+  process.exit(1);
+}
+
+const server = createApp({ dist, api: { "/api/support": support.handle } });
 server.listen(port, host, () => {
-  process.stdout.write(`Voyalume is running at http://${host}:${port}/\n`);
+  const address = server.address();
+  const at = address && typeof address === "object" ? address.port : port;
+  process.stdout.write(`Voyalume is running at http://${host}:${at}/\n`);
 });
 
 for (const signal of ["SIGINT", "SIGTERM"]) {
-  process.on(signal, () => server.close(() => process.exit(0)));
+  process.on(signal, () => {
+    server.close(() => {
+      support.close();
+      process.exit(0);
+    });
+    // Idle keep-alive connections would hold the close open.
+    server.closeIdleConnections();
+    setTimeout(() => {
+      support.close();
+      process.exit(0);
+    }, 3000).unref();
+  });
 }

@@ -30,9 +30,16 @@ const TYPES = {
   ".geojson": "application/json",
 };
 
+/** Public addresses that name a page under another name: the help page is also /help. */
+const ALIASES = /** @type {Record<string, string>} */ ({
+  "/help": "/support.html",
+  "/help.html": "/support.html",
+});
+
 /**
  * Resolves a request path to a file under `root`, or null. Paths that leave the root,
- * hidden files and directories without an index are refused.
+ * hidden files and directories without an index are refused. Pages answer with or without
+ * ".html" (/privacy is /privacy.html).
  * @param {string} root
  * @param {string} pathname
  */
@@ -44,9 +51,10 @@ export function resolveFile(root, pathname) {
     return null;
   }
   if (path.includes("\0")) return null;
+  path = ALIASES[path] ?? path;
   const full = normalize(join(root, path));
   if (full !== root && !full.startsWith(root + sep)) return null;
-  if (full.split(sep).some((part) => part.startsWith(".") && part !== ".")) return null;
+  if (full.slice(root.length).split(sep).some((part) => part.startsWith(".") && part !== ".")) return null;
   for (const candidate of [full, join(full, "index.html"), full + ".html"]) {
     try {
       const st = statSync(candidate);
@@ -57,7 +65,35 @@ export function resolveFile(root, pathname) {
 }
 
 /**
- * Makes a request handler serving the files of `dir`.
+ * The byte range a Range header asks for within a file of `size` bytes: one range, or "all"
+ * when the header is absent or asks for several ranges, or null when it cannot be satisfied.
+ * @param {string | undefined} header
+ * @param {number} size
+ * @returns {{ start: number, end: number } | "all" | null}
+ */
+export function byteRange(header, size) {
+  if (!header) return "all";
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return header.includes(",") || !header.startsWith("bytes=") ? "all" : null;
+  const [, a, b] = m;
+  if (a === "" && b === "") return null;
+  let start, end;
+  if (a === "") {
+    const n = Number(b);
+    if (n === 0) return null;
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === "" ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return null;
+  return { start, end };
+}
+
+/**
+ * Makes a request handler serving the files of `dir`, with conditional requests (ETag,
+ * Last-Modified) and byte ranges, which video players need to seek.
  * @param {string} dir
  */
 export function staticFiles(dir) {
@@ -66,7 +102,7 @@ export function staticFiles(dir) {
   return (req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" });
+      res.writeHead(405, { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8", "X-Content-Type-Options": "nosniff" });
       res.end("Method not allowed");
       return;
     }
@@ -74,20 +110,61 @@ export function staticFiles(dir) {
     if (!found) {
       const notFound = resolveFile(root, "/404.html");
       res.writeHead(404, { "Content-Type": "text/html; charset=utf-8", ...pageHeaders("/404.html") });
-      if (notFound && req.method === "GET") createReadStream(notFound.file).pipe(res);
+      if (notFound && req.method === "GET") send(createReadStream(notFound.file), res);
       else res.end(req.method === "GET" ? "<!doctype html><title>Not found</title><p>Not found</p>" : undefined);
       return;
     }
     const ext = extname(found.file).toLowerCase();
     const rel = "/" + found.file.slice(root.length + 1).split(sep).join("/");
+    const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtime.getTime()).toString(16)}"`;
+    const modified = found.mtime.toUTCString();
     const headers = {
       "Content-Type": TYPES[/** @type {keyof typeof TYPES} */ (ext)] ?? "application/octet-stream",
-      "Content-Length": String(found.size),
-      "Last-Modified": found.mtime.toUTCString(),
+      "Last-Modified": modified,
+      ETag: etag,
+      "Accept-Ranges": "bytes",
       ...pageHeaders(rel),
     };
-    res.writeHead(200, headers);
+    const since = req.headers["if-modified-since"];
+    const match = req.headers["if-none-match"];
+    const fresh = match !== undefined
+      ? match.split(",").some((t) => t.trim() === etag || t.trim() === "*")
+      : since !== undefined && Date.parse(since) >= Math.floor(found.mtime.getTime() / 1000) * 1000;
+    if (fresh) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    const ifRange = req.headers["if-range"];
+    const range = ifRange && ifRange !== etag && ifRange !== modified ? "all" : byteRange(req.headers.range, found.size);
+    if (range === null) {
+      res.writeHead(416, { ...headers, "Content-Range": `bytes */${found.size}` });
+      res.end();
+      return;
+    }
+    if (range === "all") {
+      res.writeHead(200, { ...headers, "Content-Length": String(found.size) });
+      if (req.method === "HEAD") res.end();
+      else send(createReadStream(found.file), res);
+      return;
+    }
+    res.writeHead(206, {
+      ...headers,
+      "Content-Length": String(range.end - range.start + 1),
+      "Content-Range": `bytes ${range.start}-${range.end}/${found.size}`,
+    });
     if (req.method === "HEAD") res.end();
-    else createReadStream(found.file).pipe(res);
+    else send(createReadStream(found.file, { start: range.start, end: range.end }), res);
   };
+}
+
+/**
+ * Streams a file into a response; a file that vanishes or fails mid-way ends the connection
+ * instead of the server.
+ * @param {import("node:fs").ReadStream} stream
+ * @param {import("node:http").ServerResponse} res
+ */
+function send(stream, res) {
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
 }
