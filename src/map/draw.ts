@@ -8,6 +8,7 @@ import type { Stop } from "../editor/trip";
 import { clamp } from "./geo";
 import { drawIcon } from "./icons";
 import type { Palette } from "./palettes";
+import { pictureReady, pictures as sharedPictures, type Picture } from "./pictures";
 
 /** The UI font stack; every text on the map and on exported frames uses it. */
 export const UI_FONT = '"Roboto Flex Variable", "Roboto Flex", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
@@ -24,9 +25,6 @@ export interface CurvePoint {
  * record being made, which keeps per-frame drawing free of allocation.
  */
 export type Curve = (t: number, out?: CurvePoint) => CurvePoint;
-
-/** A loaded picture of the media cache: an image or a clip's video player. */
-export type Picture = HTMLImageElement | HTMLVideoElement;
 
 /** The media cache as the cards read it: loaded pictures by media reference. */
 export type PictureCache = ReadonlyMap<string, Picture>;
@@ -138,13 +136,6 @@ export function dot(surface: CanvasRenderingContext2D, x: number, y: number, r: 
 }
 
 const isVideo = (picture: Picture): picture is HTMLVideoElement => "videoWidth" in picture;
-
-/** Whether a picture can be drawn: a decoded image, or a clip with its current frame available. */
-export function pictureReady(picture: Picture | undefined): picture is Picture {
-  if (!picture) return false;
-  if (isVideo(picture)) return picture.readyState >= 2 && picture.videoWidth > 0;
-  return picture.complete && picture.naturalWidth > 0;
-}
 
 /** Draws a picture to fill the rectangle exactly, scaled uniformly and centre-cropped. */
 export function crop(surface: CanvasRenderingContext2D, picture: Picture, x: number, y: number, w: number, h: number): void {
@@ -324,7 +315,8 @@ export function cardBox(cardSize: number): { w: number; h: number; dy: number } 
 /**
  * Stop `index`'s marker at `anchor` and, when `canShow`, its tilted photo card (once the picture at
  * `photoIndex`, or the first, is ready) and its name. Appends the card's hit rectangle, if drawn,
- * then always the marker's. Draws at the surface's current opacity.
+ * then always the marker's. Draws at the surface's current opacity. Pictures come from the shared
+ * media cache unless another is given.
  */
 export function badge(
   surface: CanvasRenderingContext2D,
@@ -337,7 +329,7 @@ export function badge(
   selected: boolean,
   canShow: boolean,
   hits: HitList,
-  pictures: PictureCache,
+  pictures: PictureCache = sharedPictures,
 ): void {
   const s = cardSize;
   const small = s < 80;
