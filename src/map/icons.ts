@@ -23,6 +23,15 @@ export const STROKE: Readonly<Record<IconKind, number>> = { line: 1.9, solid: 1.
 const circle = (cx: number, cy: number, r: number): string =>
   `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
 
+// An ellipse with radii rx, ry turned by `turn` degrees, as two arcs.
+function ellipse(cx: number, cy: number, rx: number, ry: number, turn: number): string {
+  const a = (turn * Math.PI) / 180;
+  const ex = rx * Math.cos(a);
+  const ey = rx * Math.sin(a);
+  const f = (v: number) => +v.toFixed(3);
+  return `M${f(cx - ex)} ${f(cy - ey)}a${rx} ${ry} ${turn} 1 0 ${f(2 * ex)} ${f(2 * ey)}a${rx} ${ry} ${turn} 1 0 ${f(-2 * ex)} ${f(-2 * ey)}z`;
+}
+
 /**
  * The airplane silhouette drawn nose up and turned 45° clockwise, so it flies towards the upper
  * right like the plane on the map does on most legs.
@@ -113,7 +122,7 @@ const GLYPHS = {
   },
   moto: {
     kind: "line",
-    d: `${circle(5.5, 16, 3.2)}${circle(18.5, 16, 3.2)}M18.5 16l-3-8h-2.2M15.5 8h2.5M5.5 16h5l2.8-4.8H7.5M14.7 11.2l-4.2 4.8M9 11.2l-1.3-2h3.3`,
+    d: `${circle(5.2, 16.2, 3.2)}${circle(18.8, 16.2, 3.2)}M18.8 16.2L16 8.5h-2M16 8.5l.7-1.8h2.1M5.2 16.2l3.3-4.2M7.2 12h7.3c.8 0 1.5-.4 1.9-1.1l.5-.9M4.5 9.5h5.2l1.2 1.3M9.8 16.2h4.4l1.9-4.4`,
   },
   train: {
     kind: "line",
@@ -145,11 +154,11 @@ const GLYPHS = {
   },
   kayak: {
     kind: "line",
-    d: `M2.5 16.5c4.5-2.4 14.5-2.4 19 0-4.5 2.4-14.5 2.4-19 0z${circle(12, 6.5, 1.8)}M9.2 14.9v-2.4a2.8 2.8 0 0 1 5.6 0v2.4M4.5 8.5l15 6M3.2 7.9l2.6 1.1M18.2 14l2.6 1.1`,
+    d: `M2 15.8c4-2.2 16-2.2 20 0-4 2.2-16 2.2-20 0z${circle(12, 6.2, 1.8)}M9.4 14.6v-2.3a2.6 2.6 0 0 1 5.2 0v2.3M6.2 17.8L17.8 6.2${ellipse(19, 5, 1.2, 2.4, 45)}${ellipse(5, 19, 1.2, 2.4, 45)}`,
   },
   helicopter: {
     kind: "line",
-    d: "M3.5 4h14M10.5 4v3M10 7h1.5a5 5 0 0 1 5 5v.5a2.5 2.5 0 0 1-2.5 2.5H7.5A3.5 3.5 0 0 1 4 11.5v0A4.5 4.5 0 0 1 8.5 7zM10.5 7v4.5h6M16.5 11h4l.5-2.5M5 19.5h11.5M8 15v4.5M13 15v4.5",
+    d: "M3.5 4.5h15M11 4.5v2.5M10 7h2.5a4.5 4.5 0 0 1 4.5 4.5v1a2 2 0 0 1-2 2H8.5A3.5 3.5 0 0 1 5 11.5v-.2A4.3 4.3 0 0 1 9.3 7zM12 7v4.5h5M17 10.5h4M21 8.2v4.6M6 19.5h11M9 15v4.5M14 15v4.5",
   },
   walk: {
     kind: "line",

@@ -1,0 +1,172 @@
+// Check page for the drawing primitives and the icon set. By default it only offers the modules and
+// a few canvas helpers to the browser tests (`window.voy`); with `?sheet` it lays out every icon
+// and every primitive in each map style for people to look at (scripts/render-icons.ts shoots it).
+import "@fontsource-variable/roboto-flex";
+import { el } from "../../src/editor/el";
+import { modes, type Stop } from "../../src/editor/trip";
+import * as draw from "../../src/map/draw";
+import * as icons from "../../src/map/icons";
+import { palettes } from "../../src/map/palettes";
+
+const canvas = document.getElementById("c") as HTMLCanvasElement;
+let ratio = 1;
+
+/** Sizes the check canvas to w × h logical px at `pixelRatio` and returns its context drawing in logical px. */
+function surface(w: number, h: number, pixelRatio = 1, on: HTMLCanvasElement = canvas): CanvasRenderingContext2D {
+  on.width = Math.round(w * pixelRatio);
+  on.height = Math.round(h * pixelRatio);
+  on.style.width = `${w}px`;
+  on.style.height = `${h}px`;
+  const ctx = on.getContext("2d", { willReadFrequently: on === canvas }) as CanvasRenderingContext2D;
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  draw.setPixelRatio(ctx, pixelRatio);
+  if (on === canvas) ratio = pixelRatio;
+  return ctx;
+}
+
+/** The check canvas's colour at a logical point, as [r, g, b, a]. */
+function pixel(x: number, y: number): number[] {
+  const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+  return Array.from(ctx.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data);
+}
+
+/** A decoded w × h picture: one colour, or `left` and `right` halves. */
+async function picture(w: number, h: number, left: string, right = left): Promise<HTMLImageElement> {
+  const c = document.createElement("canvas");
+  c.width = w;
+  c.height = h;
+  const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+  ctx.fillStyle = left;
+  ctx.fillRect(0, 0, w / 2, h);
+  ctx.fillStyle = right;
+  ctx.fillRect(w / 2, 0, w - w / 2, h);
+  const img = new Image();
+  img.src = c.toDataURL("image/png");
+  await img.decode();
+  return img;
+}
+
+const stop = (name: string, photos: string[] = [], mode = "plane"): Stop => ({ name, code: "", lat: 0, lon: 0, date: "2025-01-01", mode, photos });
+
+const voy = { draw, icons, palettes, modes, surface, pixel, picture, stop };
+declare global {
+  interface Window {
+    voy: typeof voy;
+  }
+}
+window.voy = voy;
+
+// ---------------------------------------------------------------------------------------------
+// The sheet
+
+function iconGrid(size: number, second?: number): HTMLElement {
+  return el(
+    "div",
+    { class: "grid" },
+    ...icons.ICON_NAMES.map((name) =>
+      el("div", { class: "cell" }, el("div", { class: "row" }, icons.icon(name, size), second ? icons.icon(name, second) : null), el("span", {}, name)),
+    ),
+  );
+}
+
+async function sheet(): Promise<void> {
+  canvas.hidden = true;
+  const root = document.getElementById("sheet") as HTMLElement;
+  root.hidden = false;
+  const dpr = window.devicePixelRatio || 1;
+
+  root.append(
+    el("h2", {}, "Icons at 24 and 19 px"),
+    iconGrid(24, 19),
+    el("h2", {}, "On a dark panel"),
+    el("div", { class: "dark" }, iconGrid(24, 19)),
+    el("h2", {}, "At 48 px"),
+    iconGrid(48),
+    el("h2", {}, "In buttons"),
+    el(
+      "div",
+      {},
+      el("span", { class: "button" }, icons.icon("folder"), "My trips", icons.icon("down", 15)),
+      el("span", { class: "button" }, icons.icon("help", 21), "Help and privacy"),
+      el("span", { class: "button" }, icons.icon("plus"), "New trip"),
+      el("span", { class: "button primary" }, icons.icon("download"), "Export video"),
+      el("span", { class: "button" }, icons.icon("photos"), "Import photos & videos"),
+      el("span", { class: "button" }, icons.icon("lock", 14), "Saved on this device"),
+      el("span", { class: "button" }, icons.icon("train"), "Train", icons.icon("down", 15)),
+      el("span", { class: "button" }, icons.icon("play", 21)),
+      el("span", { class: "button" }, icons.icon("more")),
+    ),
+  );
+
+  // Vehicles: every mode on every style, at the editor's and the export's sizes.
+  const rowH = 78;
+  const vw = 1180;
+  const vehicles = el("canvas");
+  root.append(el("h2", {}, "Vehicles in each map style"), vehicles);
+  const v = surface(vw, rowH * palettes.length, dpr, vehicles);
+  palettes.forEach((p, row) => {
+    const y = row * rowH;
+    v.fillStyle = p.water;
+    v.fillRect(0, y, vw, rowH);
+    v.fillStyle = p.land;
+    v.fillRect(0, y + rowH * 0.55, vw, rowH * 0.45);
+    v.font = `700 12px ${draw.UI_FONT}`;
+    v.fillStyle = p.label;
+    v.textAlign = "left";
+    v.textBaseline = "middle";
+    v.fillText(p.name, 10, y + 14);
+    modes.forEach((m, k) => {
+      const x = 40 + k * 74;
+      draw.vehicle(v, { x, y: y + rowH / 2 + 4, angle: -0.45 }, m.key, 1, p);
+    });
+    draw.vehicle(v, { x: 40 + 14 * 74, y: y + rowH / 2 + 4, angle: 0.5 }, "camper-unknown", 0.62, p);
+  });
+
+  // Cards, markers, names, the route, the pin and the export extras on a 960 × 540 frame.
+  const photoA = await picture(640, 480, "#f4a259", "#5b8e7d");
+  const photoB = await picture(480, 640, "#bc4b51", "#f4e285");
+  const cache = new Map<string, HTMLImageElement>([
+    ["a", photoA],
+    ["b", photoB],
+  ]);
+  for (const [k, p] of palettes.entries()) {
+    const frame = el("canvas");
+    root.append(el("h2", {}, `${p.name}: legs, cards, names, pin and export caption at 960 × 540`), frame);
+    const f = surface(960, 540, dpr, frame);
+    f.fillStyle = p.water;
+    f.fillRect(0, 0, 960, 540);
+    f.fillStyle = p.land;
+    f.beginPath();
+    f.ellipse(430, 300, 380, 190, -0.2, 0, 2 * Math.PI);
+    f.fill();
+    const pts = [
+      { x: 150, y: 380 },
+      { x: 380, y: 250 },
+      { x: 640, y: 330 },
+      { x: 830, y: 220 },
+    ];
+    const width = Math.min(4, Math.max(2.6, 0.0036 * 960));
+    for (let j = 0; j < pts.length - 1; j++) {
+      const curve = draw.routeCurve(pts[j], pts[j + 1]);
+      f.globalAlpha = j < 1 ? 1 : 0.24;
+      draw.route(f, curve, 1, p.path, width);
+      f.globalAlpha = 1;
+      if (j === 1) draw.route(f, curve, 0.55, p.path, width);
+    }
+    const hits = new draw.HitList();
+    const stops = [stop("Porto", ["a"]), stop("Llanfairpwllgwyngyllgogerychwyrndrobwll", ["b"]), stop("Rome", ["a"]), stop("Santorini")];
+    pts.forEach((pt, j) => draw.badge(f, stops[j], pt, j, j === 1 ? 150 : 104, p, 0, j === 1, true, hits, cache));
+    const pos = draw.routeCurve(pts[1], pts[2])(0.55);
+    draw.vehicle(f, pos, k % 2 ? "train" : "plane", 1.13, p);
+    draw.pinMarker(f, 780, 420, p);
+    draw.captionBand(f, 960, 540, "Rome", "Jun 21, 2025");
+    draw.exportBrand(f, 960);
+  }
+  document.body.dataset.ready = "1";
+}
+
+if (new URLSearchParams(location.search).has("sheet")) {
+  void document.fonts.ready.then(sheet);
+} else {
+  document.body.dataset.ready = "1";
+}
