@@ -179,10 +179,11 @@ let terrainImage: HTMLImageElement | null = null;
 let terrainLoad: Promise<HTMLImageElement | null> | null = null;
 
 /**
- * Starts loading the relief texture once; resolves with it when it has loaded, or with null when
- * it cannot be loaded (backgrounds are then drawn without relief).
+ * Starts loading the relief texture once (from `url` when given, else the app asset); resolves
+ * with it when it has loaded, or with null when it cannot be loaded (backgrounds are then drawn
+ * without relief).
  */
-export function loadTerrain(): Promise<HTMLImageElement | null> {
+export function loadTerrain(url?: string): Promise<HTMLImageElement | null> {
   terrainLoad ??= new Promise((resolve) => {
     const image = new Image();
     image.decoding = "async";
@@ -191,7 +192,7 @@ export function loadTerrain(): Promise<HTMLImageElement | null> {
       resolve(image);
     });
     image.addEventListener("error", () => resolve(null));
-    image.src = canvasSource(TERRAIN);
+    image.src = url ?? canvasSource(TERRAIN);
   });
   return terrainLoad;
 }

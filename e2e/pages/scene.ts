@@ -1,0 +1,172 @@
+// Check page: renders one instant of a replay from the address's query, for browser tests and for
+// looking at frames. Query: trip (sample | none | one | world | json with stops=[…]), t, w, h,
+// ratio, style, output (false | true | offline), pin (1), relief (0 to leave it out).
+import "@fontsource-variable/roboto-flex";
+import { playerHooks } from "../../src/editor/replay-state";
+import { makeSample, type Stop, type Trip } from "../../src/editor/trip";
+import { loadWorld } from "../../src/places/world";
+import { loadCountries } from "../../src/map/countries";
+import { loadTerrain, preload } from "../../src/map/pictures";
+import { createScene, type Output, type Scene } from "../../src/map/scene";
+
+export interface Options {
+  trip: Trip;
+  t: number;
+  w: number;
+  h: number;
+  ratio: number;
+  output: Output;
+  pin: boolean;
+}
+
+const canvas = document.getElementById("scene") as HTMLCanvasElement;
+const info = document.getElementById("info") as HTMLElement;
+let scene: Scene | null = null;
+let options: Options;
+/** Times the scene was built (the first build, then each rebuild the media cache asked for). */
+let builds = 0;
+
+const stop = (name: string, lat: number, lon: number, date: string, photos: string[] = [], mode = "plane"): Stop => ({
+  name,
+  code: "",
+  lat,
+  lon,
+  date,
+  mode,
+  photos,
+});
+
+// This page lives below the site root, so app asset paths are made absolute here.
+const rooted = (src: string) => (src.startsWith("assets/") ? `/${src}` : src);
+
+/** Trips the query can name. */
+export function namedTrip(name: string, query: URLSearchParams): Trip {
+  const trip = tripNamed(name, query);
+  return { ...trip, stops: trip.stops.map((s) => ({ ...s, photos: s.photos.map(rooted) })) };
+}
+
+function tripNamed(name: string, query: URLSearchParams): Trip {
+  const base = makeSample();
+  switch (name) {
+    case "none":
+      return { ...base, id: "none", stops: [] };
+    case "one":
+      return { ...base, id: "one", stops: [base.stops[1]] };
+    case "world":
+      // Round the world: the last leg spans more than half the map and runs across the 180° meridian.
+      return {
+        ...base,
+        id: "world",
+        title: "Round the world",
+        stops: [
+          stop("London", 51.5072, -0.1276, `${base.year}-01-10`, ["assets/paris.jpg"]),
+          stop("Tokyo", 35.6762, 139.6503, `${base.year}-03-02`, ["assets/rome.jpg"]),
+          stop("Honolulu", 21.3099, -157.8581, `${base.year}-05-20`, ["assets/santorini.jpg"], "boat"),
+        ],
+      };
+    case "json":
+      return { ...base, id: "json", stops: JSON.parse(query.get("stops") ?? "[]") as Stop[] };
+    default:
+      return base;
+  }
+}
+
+function parse(query: URLSearchParams): Options {
+  const trip = namedTrip(query.get("trip") ?? "sample", query);
+  if (query.has("style")) trip.style = Number(query.get("style"));
+  if (query.has("title")) trip.title = query.get("title") ?? "";
+  const out = query.get("output") ?? "false";
+  return {
+    trip,
+    t: Number(query.get("t") ?? 0),
+    w: Number(query.get("w") ?? 1000),
+    h: Number(query.get("h") ?? 600),
+    ratio: Number(query.get("ratio") ?? 1),
+    output: out === "offline" ? "offline" : out === "true",
+    pin: query.get("pin") === "1",
+  };
+}
+
+function build(): void {
+  preload(options.trip.stops);
+  scene = createScene(canvas, options.trip, options.w, options.h, options.ratio, options.output);
+  canvas.style.width = `${options.w}px`;
+  canvas.style.height = `${options.h}px`;
+  builds++;
+  paint();
+}
+
+function paint(): number {
+  if (!scene) return -1;
+  const i = scene.render(options.t, options.pin);
+  info.textContent = `t ${options.t.toFixed(2)} / ${scene.timeline.length.toFixed(2)} s · stop ${i}`;
+  return i;
+}
+
+playerHooks.resize = build;
+playerHooks.paint = () => void paint();
+
+async function start(query: URLSearchParams): Promise<void> {
+  options = parse(query);
+  // The world asset is loaded once; the country shapes then share that load.
+  void loadWorld("/assets/world.json");
+  await Promise.all([loadCountries(), document.fonts.load('600 14px "Roboto Flex Variable"'), document.fonts.load('800 16px "Roboto Flex Variable"')]);
+  if (query.get("relief") !== "0") await loadTerrain("/assets/terrain.jpg");
+  build();
+  // Pictures decode after the first frame; wait until every image reference has loaded.
+  await Promise.all(
+    options.trip.stops.flatMap((s) => s.photos.filter((p) => !p.startsWith("data:video/"))).map(
+      (src) =>
+        new Promise<void>((resolve) => {
+          const image = new Image();
+          image.onload = image.onerror = () => resolve();
+          image.src = src;
+        }),
+    ),
+  );
+  await new Promise((r) => requestAnimationFrame(() => r(null)));
+  paint();
+}
+
+/** What the browser tests drive. */
+const check = {
+  ready: start(new URLSearchParams(location.search)),
+  /** Rebuilds with some options changed (a trip, a size, an output kind…). */
+  show(changes: Partial<Options>): void {
+    options = { ...options, ...changes };
+    build();
+  },
+  render(t: number, pin = false): number {
+    options.t = t;
+    options.pin = pin;
+    return paint();
+  },
+  /** The colour at a logical point of the last frame, as [r, g, b]. */
+  pixel(x: number, y: number): [number, number, number] {
+    const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const d = ctx.getImageData(Math.floor(x * options.ratio), Math.floor(y * options.ratio), 1, 1).data;
+    return [d[0], d[1], d[2]];
+  },
+  hit: (x: number, y: number) => scene?.hit(x, y) ?? null,
+  get scene() {
+    return scene;
+  },
+  get builds() {
+    return builds;
+  },
+  get options() {
+    return options;
+  },
+  canvas,
+};
+
+declare global {
+  interface Window {
+    sceneCheck: typeof check;
+  }
+}
+window.sceneCheck = check;
+check.ready.then(
+  () => document.body.setAttribute("data-ready", "1"),
+  (e: unknown) => document.body.setAttribute("data-error", String(e)),
+);

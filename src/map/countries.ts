@@ -1,0 +1,225 @@
+// Country shapes, built once from the world atlas: one compound path per country in degree units
+// (x = longitude, y = −latitude), at a few levels of detail so a world view does not stroke
+// half a million points.
+import { feature } from "topojson-client";
+import type { GeometryObject, Topology } from "topojson-specification";
+import { loadWorld } from "../places/world";
+
+/** A ring as the atlas gives it: [longitude, latitude] pairs. */
+export type Ring = readonly (readonly number[])[];
+export type Polygon = readonly Ring[];
+/** One closed outline in path units, x and y interleaved. */
+export type Outline = Float64Array;
+
+interface GeometryLike {
+  type: string;
+  coordinates?: unknown;
+}
+
+/** The polygons of a country's geometry: all of a MultiPolygon, the one of a Polygon, else none. */
+export function polygonsOf(geometry: GeometryLike | null | undefined): Polygon[] {
+  if (!geometry) return [];
+  if (geometry.type === "MultiPolygon") return geometry.coordinates as Polygon[];
+  if (geometry.type === "Polygon") return [geometry.coordinates as Polygon];
+  return [];
+}
+
+function shifted(outline: Outline, dx: number): Outline {
+  const copy = outline.slice();
+  for (let k = 0; k < copy.length; k += 2) copy[k] += dx;
+  return copy;
+}
+
+/**
+ * The outlines of one ring. A coastline that crosses the 180° meridian is kept continuous by
+ * walking a longitude offset, and is copied a world to the east or west so that both sides of the
+ * meridian show it whole. A ring that goes round the pole is closed along the bottom of the world.
+ */
+export function ringOutlines(ring: Ring, out: Outline[] = []): Outline[] {
+  if (!ring.length) return out;
+  const first = ring[0][0];
+  const xy: number[] = [first, -ring[0][1]];
+  let offset = 0;
+  let west = first;
+  let east = first;
+  let polar = ring[0][1] < -89.99;
+  for (let k = 1; k < ring.length; k++) {
+    const lon = ring[k][0];
+    const d = lon - ring[k - 1][0];
+    if (d > 180) offset -= 360;
+    else if (d < -180) offset += 360;
+    const x = lon + offset;
+    xy.push(x, -ring[k][1]);
+    if (x < west) west = x;
+    if (x > east) east = x;
+    if (!(ring[k][1] < -89.99)) polar = false;
+  }
+  if (offset !== 0) {
+    if (polar) return out;
+    xy.push(first + offset, 90, first, 90);
+  }
+  const outline = Float64Array.from(xy);
+  out.push(outline);
+  if (west < -180) out.push(shifted(outline, 360));
+  if (east > 180) out.push(shifted(outline, -360));
+  return out;
+}
+
+/** Every outline of a country, holes included (the even-odd fill keeps them water). */
+export function countryOutlines(polygons: readonly Polygon[]): Outline[] {
+  const out: Outline[] = [];
+  for (const polygon of polygons) for (const ring of polygon) ringOutlines(ring, out);
+  return out;
+}
+
+// Levels of detail by simplification tolerance in degrees, coarsest first. Arcs are simplified
+// before they are stitched into rings, so neighbouring countries keep sharing their borders.
+const LEVELS = [0.06, 0.02, 0.008, 0.003, 0.001, 0] as const;
+/** The largest error a level may show, in device pixels. */
+const MAX_ERROR = 0.5;
+
+let arcs: Float64Array[] = [];
+let geometries: GeometryObject[] = [];
+const outlines: (Outline[][] | undefined)[] = [];
+const paths: (Path2D[] | undefined)[] = [];
+let loading: Promise<void> | null = null;
+
+/** Absolute arc coordinates of a topology, quantised or not. */
+function decodeArcs(topology: Topology): Float64Array[] {
+  const t = topology.transform;
+  return topology.arcs.map((arc) => {
+    const xy = new Float64Array(arc.length * 2);
+    let x = 0;
+    let y = 0;
+    for (let k = 0; k < arc.length; k++) {
+      if (t) {
+        x += arc[k][0];
+        y += arc[k][1];
+        xy[2 * k] = x * t.scale[0] + t.translate[0];
+        xy[2 * k + 1] = y * t.scale[1] + t.translate[1];
+      } else {
+        xy[2 * k] = arc[k][0];
+        xy[2 * k + 1] = arc[k][1];
+      }
+    }
+    return xy;
+  });
+}
+
+/** Douglas–Peucker on one arc; its end points always stay, so shared borders still meet. */
+export function simplify(xy: Float64Array, tolerance: number): number[][] {
+  const n = xy.length / 2;
+  if (tolerance <= 0 || n <= 2) {
+    const all: number[][] = [];
+    for (let k = 0; k < n; k++) all.push([xy[2 * k], xy[2 * k + 1]]);
+    return all;
+  }
+  const keep = new Uint8Array(n);
+  keep[0] = keep[n - 1] = 1;
+  const stack = [0, n - 1];
+  const limit = tolerance * tolerance;
+  while (stack.length) {
+    const b = stack.pop()!;
+    const a = stack.pop()!;
+    const ax = xy[2 * a], ay = xy[2 * a + 1];
+    const dx = xy[2 * b] - ax, dy = xy[2 * b + 1] - ay;
+    const len = dx * dx + dy * dy;
+    let far = -1;
+    let most = limit;
+    for (let k = a + 1; k < b; k++) {
+      const px = xy[2 * k] - ax, py = xy[2 * k + 1] - ay;
+      // Squared distance to the chord, or to its start when the arc closes on itself.
+      let d: number;
+      if (len === 0) d = px * px + py * py;
+      else {
+        const cross = px * dy - py * dx;
+        d = (cross * cross) / len;
+      }
+      if (d > most) {
+        most = d;
+        far = k;
+      }
+    }
+    if (far >= 0) {
+      keep[far] = 1;
+      stack.push(a, far, far, b);
+    }
+  }
+  const kept: number[][] = [];
+  for (let k = 0; k < n; k++) if (keep[k]) kept.push([xy[2 * k], xy[2 * k + 1]]);
+  return kept;
+}
+
+function outlinesAt(level: number): Outline[][] {
+  let built = outlines[level];
+  if (!built) {
+    const topology = {
+      type: "Topology",
+      arcs: arcs.map((a) => simplify(a, LEVELS[level])),
+      objects: { countries: { type: "GeometryCollection", geometries } },
+    } as unknown as Topology;
+    built = geometries.map((g) => countryOutlines(polygonsOf((feature(topology, g) as { geometry: GeometryLike | null }).geometry)));
+    outlines[level] = built;
+  }
+  return built;
+}
+
+/** The level whose simplification stays invisible at `pxPerDegree` device pixels per degree. */
+export function levelFor(pxPerDegree: number): number {
+  for (let level = 0; level < LEVELS.length; level++) if (LEVELS[level] * pxPerDegree <= MAX_ERROR) return level;
+  return LEVELS.length - 1;
+}
+
+/** Builds the country shapes from an atlas topology (replacing any built before). */
+export function setAtlas(topology: Topology): void {
+  const object = topology.objects.countries;
+  arcs = decodeArcs(topology);
+  geometries = object && object.type === "GeometryCollection" ? (object.geometries as GeometryObject[]) : [];
+  outlines.length = 0;
+  paths.length = 0;
+}
+
+/** Decodes the world atlas once; later calls share the same result. */
+export function loadCountries(): Promise<void> {
+  loading ??= loadWorld().then(
+    (world) => setAtlas(world.atlas),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Whether country shapes are available. */
+export function countriesReady(): boolean {
+  return geometries.length > 0;
+}
+
+/**
+ * The country paths in atlas order for a scale of `pxPerDegree` device pixels per degree; empty
+ * until the atlas has been decoded.
+ */
+export function countryPaths(pxPerDegree: number): readonly Path2D[] {
+  if (!geometries.length) return [];
+  const level = levelFor(pxPerDegree);
+  let built = paths[level];
+  if (!built) {
+    built = outlinesAt(level).map((list) => {
+      const path = new Path2D();
+      for (const o of list) {
+        path.moveTo(o[0], o[1]);
+        for (let k = 2; k < o.length; k += 2) path.lineTo(o[k], o[k + 1]);
+        path.closePath();
+      }
+      return path;
+    });
+    paths[level] = built;
+  }
+  return built;
+}
+
+/** Outlines in path units for a level, for checks that cannot draw. */
+export function countryOutlinesAt(pxPerDegree: number): readonly Outline[][] {
+  return geometries.length ? outlinesAt(levelFor(pxPerDegree)) : [];
+}
