@@ -1,0 +1,9 @@
+// Puts the stop editor and the photo import into the editor, and sends shared media to the review.
+import { features } from "../editor/features";
+import { stopEditor } from "../places/stop-editor";
+import { onSharedMedia } from "./ingest";
+import { importPhotos, reviewItems } from "./review";
+
+features.stopEditor = (index: number) => stopEditor(index);
+features.importPhotos = importPhotos;
+onSharedMedia(reviewItems);

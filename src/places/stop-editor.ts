@@ -1,0 +1,247 @@
+// The stop editor: one dialog to add, edit or review a single stop on a private working copy.
+import { el } from "../editor/el";
+import { editTarget, emptyTrip, isSample, saveTrip, trip } from "../editor/library";
+import { modal } from "../editor/modal";
+import { pickOnMap } from "../editor/player";
+import { deleteStop } from "../editor/dialogs";
+import { fillThumbs, thumbnail } from "../editor/thumbs";
+import { country, currentYear, dateString, modes, type Stop } from "../editor/trip";
+import { icon } from "../map/icons";
+import { pickPhotos, type MediaItem } from "../media/ingest";
+import { findPlaces, nearest, validPoint, type Place } from "./places";
+
+/** The stop being edited; its point may be missing until a place is chosen. */
+export interface Draft extends Omit<Stop, "lat" | "lon"> {
+  lat: number | null;
+  lon: number | null;
+}
+
+export type ReviewDone = (stop: Draft | undefined) => void;
+
+/** Today's date in the current year, else the first of January of `year`. */
+export function defaultDate(year: number): string {
+  return year === currentYear ? dateString(new Date()) : `${year}-01-01`;
+}
+
+/** A coordinate with exactly four decimals. */
+export function coordinateText(value: number): string {
+  return value.toFixed(4);
+}
+
+const placeLabel = (name: string, code: string) => [name, country(code)].filter(Boolean).join(", ");
+
+/** Reads "lat, lon" typed in the location field, or null when it is not a valid point. */
+export function typedPoint(q: string): { lat: number; lon: number } | null {
+  const parts = q.split(",");
+  if (parts.length !== 2) return null;
+  const [a, b] = parts.map((p) => p.trim());
+  if (!a || !b) return null;
+  const lat = Number(a);
+  const lon = Number(b);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+  return validPoint({ lat, lon }) ? { lat, lon } : null;
+}
+
+/** Opens (or reopens) the stop editor: index −1 adds, a stop's index edits, `review` reviews. */
+export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): void {
+  const reviewing = review !== undefined;
+  const adding = index < 0 && !reviewing;
+  const editing = index >= 0 && !reviewing;
+  const existing = index >= 0 ? trip.stops[index] : undefined;
+  const work: Draft = draft ?? (existing
+    ? { ...existing, photos: [...existing.photos] }
+    : { name: "", code: "", lat: null, lon: null, date: defaultDate(trip.year), mode: "plane", photos: [] });
+  let matches: Place[] = [];
+
+  const location = el("input", {
+    type: "text", id: "stop-location", placeholder: "Search for a city", autocomplete: "off",
+    maxlength: 100, spellcheck: "false", "aria-describedby": "stop-point", "aria-controls": "stop-results",
+  });
+  const results = el("div", { class: "place-results", id: "stop-results", role: "group", "aria-label": "Places" });
+  const pointText = el("span", { id: "stop-point", class: "point-text" });
+  const nameInput = el("input", { type: "text", id: "stop-name", maxlength: 60, placeholder: "Name this stop", autocomplete: "off" });
+  const nameRow = el("div", { class: "field" }, el("label", { for: "stop-name" }, "Place name"), nameInput);
+  const [minDate, maxDate] = reviewing ? ["1900-01-01", `${currentYear + 1}-12-31`] : [`${trip.year}-01-01`, `${trip.year}-12-31`];
+  const dateInput = el("input", { type: "date", id: "stop-date", required: true, min: minDate, max: maxDate });
+  dateInput.value = work.date;
+  const modeSelect = el("select", { id: "stop-mode" }, ...modes.map((m) => el("option", { value: m.key, selected: m.key === work.mode }, m.label)));
+  const error = el("p", { class: "error", role: "alert" });
+  const strip = el("div", { class: "media-strip", role: "list", "aria-label": "Photos & videos" });
+
+  function showPlace(): void {
+    location.value = placeLabel(work.name, work.code);
+    results.replaceChildren();
+    const valid = validPoint(work);
+    pointText.textContent = valid ? `${coordinateText(work.lat!)}, ${coordinateText(work.lon!)}` : "Or choose a point";
+    nameRow.hidden = !valid;
+    nameInput.value = work.name;
+  }
+
+  function capture(): void {
+    work.mode = modeSelect.value;
+    work.date = dateInput.value;
+    if (validPoint(work)) work.name = nameInput.value.trim();
+  }
+
+  function choose(place: Place, q: string): void {
+    work.name = place.name || q;
+    work.code = place.code;
+    work.lat = place.lat;
+    work.lon = place.lon;
+    matches = [];
+    showPlace();
+    error.textContent = "";
+  }
+
+  function typed(): void {
+    work.name = "";
+    work.code = "";
+    work.lat = null;
+    work.lon = null;
+    nameRow.hidden = true;
+    pointText.textContent = "Or choose a point";
+    const q = location.value.trim();
+    const at = typedPoint(q);
+    matches = at ? [nearest(at.lat, at.lon)] : findPlaces(q);
+    results.replaceChildren();
+    if (matches.length) {
+      for (const m of matches) {
+        results.append(el("button", { type: "button", class: "place-result", onclick: () => choose(m, q) }, icon("pin", 16), el("span", {}, placeLabel(m.name || q, m.code))));
+      }
+    } else if (q) {
+      results.append(el("p", { class: "hint" }, "Choose a pin on the map or enter latitude, longitude."));
+    }
+  }
+
+  function drawStrip(): void {
+    const add = el("button", { type: "button", class: "media-tile add", "aria-label": "Add photos or videos", title: "Add photos or videos", onclick: addMedia }, icon("plus", 22));
+    strip.replaceChildren(el("div", { role: "listitem" }, add));
+    work.photos.forEach((ref, i) => {
+      const tile = el(
+        "button",
+        {
+          type: "button", class: "media-tile", "aria-label": `Remove item ${i + 1}`, title: `Remove item ${i + 1}`,
+          onclick: () => {
+            work.photos.splice(i, 1);
+            drawStrip();
+          },
+        },
+        thumbnail(ref),
+        el("span", { class: "remove-mark", "aria-hidden": "true" }, icon("close", 12)),
+      );
+      strip.append(el("div", { role: "listitem" }, tile));
+    });
+    fillThumbs(strip, work.photos);
+  }
+
+  function addMedia(): void {
+    capture();
+    pickPhotos((items: MediaItem[]) => {
+      if (items.length) {
+        const located = items.find((it) => validPoint(it));
+        const dated = items.find((it) => it.date);
+        if (!validPoint(work) && located) {
+          const place = nearest(located.lat!, located.lon!);
+          work.name = place.name;
+          work.code = place.code;
+          work.lat = located.lat;
+          work.lon = located.lon;
+        }
+        if (!existing && work.photos.length === 0 && dated && (reviewing || Number(dated.date.slice(0, 4)) === trip.year)) {
+          work.date = dated.date;
+        }
+        for (const it of items) work.photos.push(it.src);
+      }
+      stopEditor(index, work, review);
+    });
+  }
+
+  function pin(): void {
+    capture();
+    const remembered = location.value.trim();
+    const at = validPoint(work) ? { lat: work.lat!, lon: work.lon! } : undefined;
+    pickOnMap((point?: { lat: number; lon: number } | null) => {
+      if (point) {
+        const place = nearest(point.lat, point.lon);
+        work.name = work.name || remembered || place.name;
+        work.code = place.code;
+        work.lat = place.lat;
+        work.lon = place.lon;
+      }
+      stopEditor(index, work, review);
+    }, at);
+  }
+
+  function save(event: Event): void {
+    event.preventDefault();
+    capture();
+    if (!validPoint(work)) {
+      if (matches.length === 1) {
+        choose(matches[0], location.value.trim());
+        capture();
+      } else {
+        error.textContent = "Choose a city from the results or pin it on the map.";
+        return;
+      }
+    }
+    if (!work.name) {
+      error.textContent = "Enter a place name for this pin.";
+      nameInput.focus();
+      return;
+    }
+    if (review) {
+      review({ ...work, photos: [...work.photos] });
+      return;
+    }
+    const stop: Stop = { ...work, lat: work.lat!, lon: work.lon!, photos: [...work.photos] };
+    const target = adding && isSample() ? emptyTrip(trip.year) : editTarget();
+    if (adding) target.stops.push(stop);
+    else target.stops[index] = stop;
+    saveTrip(target);
+    const at = target.stops.indexOf(stop);
+    document.querySelector(`[data-stop-index="${at}"]`)?.scrollIntoView({ block: "nearest" });
+  }
+
+  location.addEventListener("input", typed);
+  location.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter" || results.childElementCount === 0) return;
+    e.preventDefault();
+    if (matches.length) choose(matches[0], location.value.trim());
+  });
+
+  const hint =
+    isSample() && !reviewing
+      ? el("p", { class: "hint" }, adding ? "Add your first stop. The sample stays in My trips." : "Saving creates a copy of the sample. To start fresh, close this window and choose Start my route.")
+      : null;
+  const primary = el("button", { type: "submit", class: "primary" }, reviewing ? "Done" : adding ? "Add stop" : "Save changes");
+  const actions = el(
+    "div",
+    { class: "actions" },
+    editing ? el("button", { type: "button", class: "danger", onclick: () => deleteStop(index) }, "Delete") : null,
+    primary,
+  );
+  const form = el(
+    "form",
+    { class: "stop-editor", novalidate: false },
+    hint,
+    el("div", { class: "field" }, el("label", { for: "stop-location" }, "Location"), location, results,
+      el("div", { class: "point-row" }, pointText, el("button", { type: "button", class: "secondary small", onclick: pin }, icon("pin", 16), "Pin on map"))),
+    nameRow,
+    el("div", { class: "field" }, el("label", { for: "stop-date" }, "Date"), dateInput),
+    el("div", { class: "field" }, el("label", { for: "stop-mode" }, "Travel by"), modeSelect),
+    el("div", { class: "field" }, el("span", { class: "label", id: "stop-media-label" }, "Photos & videos"), strip),
+    error,
+    actions,
+  );
+  form.addEventListener("submit", save);
+  const frame = modal(reviewing ? "Review stop" : adding ? "Add stop" : "Edit stop", form);
+  if (review) watchClose(frame, review);
+  showPlace();
+  drawStrip();
+}
+
+/** In review mode the dialog's close button returns to the review list unchanged. */
+function watchClose(content: HTMLElement, review: ReviewDone): void {
+  const close = content.parentElement?.querySelector<HTMLButtonElement>(".dialog-head button[aria-label='Close']");
+  close?.addEventListener("click", () => queueMicrotask(() => review(undefined)), { once: true });
+}
