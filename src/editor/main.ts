@@ -1,10 +1,57 @@
-// The editor page's start-up.
+// The editor page's start-up, in order: the world atlas and the relief texture start loading,
+// the fixed controls are wired, then the library loads and ends in the full redraw.
+import "./editor.css";
+import { icon } from "../map/icons";
+import { loadCountries } from "../map/countries";
+import { loadTerrain } from "../map/pictures";
+import { help, library, tripForm } from "./dialogs";
+import { startExplore } from "./explore";
 import { init, onStorageStatus } from "./library";
+import { startMapInput } from "./map-input";
+import { openExport, openImport, openMusic, openStopEditor } from "./open";
+import { refreshScene, startPlayer } from "./player";
+import { styleChooser } from "./styles";
+
+const countries = loadCountries();
+const terrain = loadTerrain();
+
+function fillIcons(): void {
+  for (const slot of document.querySelectorAll<HTMLElement>("[data-icon]")) {
+    const size = Number(slot.dataset.size) || 19;
+    slot.replaceWith(icon(slot.dataset.icon ?? "", size));
+  }
+}
+
+function on(id: string, action: () => void): void {
+  document.getElementById(id)?.addEventListener("click", action);
+}
+
+fillIcons();
+startExplore();
+on("trips-btn", library);
+on("help-btn", help);
+on("new-btn", () => tripForm(false));
+on("export-btn", openExport);
+on("add-btn", () => openStopEditor(-1));
+on("import-btn", openImport);
+on("storage-status", help);
+on("credits", help);
+on("style-btn", styleChooser);
+on("music-btn", openMusic);
+startPlayer();
+const map = document.getElementById("map");
+if (map) startMapInput(map);
 
 onStorageStatus((text, saving) => {
   const line = document.getElementById("storage-status");
-  if (!line) return;
-  line.textContent = text;
-  line.classList.toggle("saving", saving);
+  const label = document.getElementById("storage-text");
+  if (label) label.textContent = text;
+  line?.classList.toggle("saving", saving);
 });
+
+// The background is redrawn once the land, the relief and the real fonts are there.
+countries.then(refreshScene, () => {});
+terrain.then(refreshScene);
+document.fonts?.ready.then(refreshScene);
+
 void init();

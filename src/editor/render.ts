@@ -1,10 +1,155 @@
-// The editor's full redraw. (Start-up version: shows the current trip's title and stop count.)
-import { trip } from "./library";
+// The full redraw: everything on the screen that depends on the current trip.
+import { el, replace } from "./el";
+import { icon } from "../map/icons";
+import { distance } from "../map/geo";
+import { preload } from "../map/pictures";
+import { features } from "./features";
+import { isSample, trip } from "./library";
+import { openStopEditor } from "./open";
+import { rewind, resize } from "./player";
+import { fillThumbs, thumbnail } from "./thumbs";
+import { country, formatDate, modeLabel, type Stop } from "./trip";
+import { chooseMode, library, stopMenu, tripForm } from "./dialogs";
+
+const kmFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
+
+/** A whole number of kilometres with US-English thousands separators: "1,234 km". */
+export function km(value: number): string {
+  return `${kmFormat.format(Math.round(value))} km`;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The trip's total distance: the sum of its legs. */
+export function tripDistance(stops: readonly Stop[]): number {
+  let total = 0;
+  for (let i = 1; i < stops.length; i++) total += distance(stops[i - 1], stops[i]);
+  return total;
+}
+
+/** The statistics line's parts: stops, countries (when any stop has a code) and kilometres. */
+export function statsParts(stops: readonly Stop[]): string[] {
+  const parts = [plural(stops.length, "stop", "stops")];
+  const codes = new Set(stops.map((s) => s.code).filter((c) => c));
+  if (codes.size > 0) parts.push(plural(codes.size, "country", "countries"));
+  parts.push(km(tripDistance(stops)));
+  return parts;
+}
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
 
 /** Rebuilds everything on the screen that depends on the current trip. */
 export function renderAll(): void {
-  const title = document.getElementById("trip-title");
-  const stops = document.getElementById("trip-stops");
-  if (title) title.textContent = trip.title;
-  if (stops) stops.textContent = `${trip.stops.length} ${trip.stops.length === 1 ? "stop" : "stops"}`;
+  rewind();
+  preload(trip.stops);
+  features.music?.update();
+  const sampleNow = isSample();
+  document.body.classList.toggle("is-sample", sampleNow);
+  const label = byId("sample-label");
+  if (label) label.hidden = !sampleNow;
+  const add = byId("add-label");
+  if (add) add.textContent = sampleNow ? "Start my route" : "Add stop";
+  renderSummary();
+  renderItinerary();
+  const none = trip.stops.length === 0;
+  for (const id of ["export-btn", "play-btn", "seek", "speed-btn"]) {
+    const control = byId<HTMLButtonElement | HTMLInputElement>(id);
+    if (control) control.disabled = none;
+  }
+  resize();
+}
+
+function renderSummary(): void {
+  const box = byId("summary");
+  if (!box) return;
+  const sep = () => el("span", { class: "sep", "aria-hidden": "true" }, " · ");
+  const stats = el("p", { class: "stats", id: "trip-stats" });
+  statsParts(trip.stops).forEach((part, k) => {
+    if (k > 0) stats.append(sep());
+    stats.append(part);
+  });
+  replace(
+    box,
+    el(
+      "div",
+      { class: "summary-row" },
+      el("button", { type: "button", class: "year-btn", id: "year-btn", title: "My trips", "aria-label": `${trip.year}, My trips`, onclick: () => library() }, icon("calendar", 15), String(trip.year), icon("down", 15)),
+      isSample() && el("span", { class: "tag", id: "sample-tag" }, "Sample trip"),
+    ),
+    el(
+      "div",
+      { class: "title-row" },
+      el("h1", { class: "trip-title", id: "trip-title" }, trip.title),
+      el("button", { type: "button", class: "icon-btn", id: "rename-btn", "aria-label": "Edit trip title", title: "Edit trip title", onclick: () => tripForm(true) }, icon("edit", 18)),
+    ),
+    stats,
+  );
+}
+
+function stopThumb(stop: Stop): HTMLElement {
+  const first = stop.photos[0];
+  return first === undefined ? el("span", { class: "thumb pin" }, icon("pin", 20)) : thumbnail(first);
+}
+
+function renderItinerary(): void {
+  const list = byId("itinerary");
+  if (!list) return;
+  const stops = trip.stops;
+  if (stops.length === 0) {
+    replace(
+      list,
+      el(
+        "li",
+        { class: "empty" },
+        el("img", { src: "assets/riviera.jpg", alt: "", width: 640, height: 360, decoding: "async" }),
+        el("p", {}, "Add your first stop or choose photos and videos to find places and dates."),
+      ),
+    );
+    return;
+  }
+  const rows: HTMLElement[] = [];
+  stops.forEach((stop, i) => {
+    if (i > 0) {
+      const label = modeLabel(stop.mode);
+      rows.push(
+        el(
+          "li",
+          { class: "leg-row" },
+          el(
+            "button",
+            {
+              type: "button",
+              class: "leg-btn",
+              title: "Change transport",
+              "aria-label": `Change transport to ${stop.name}, currently ${label}`,
+              onclick: () => chooseMode(i),
+            },
+            icon(stop.mode, 17),
+            el("span", {}, label),
+            icon("down", 14),
+          ),
+          el("span", { class: "leg-km" }, km(distance(stops[i - 1], stop))),
+        ),
+      );
+    }
+    const meta = [country(stop.code), formatDate(stop.date)].filter((part) => part).join(" · ");
+    rows.push(
+      el(
+        "li",
+        { class: "stop-row", "data-index": i },
+        el("span", { class: "marker", "aria-hidden": "true" }),
+        el(
+          "button",
+          { type: "button", class: "stop-main", onclick: () => openStopEditor(i) },
+          stopThumb(stop),
+          el("span", { class: "stop-text" }, el("span", { class: "stop-name" }, stop.name), el("span", { class: "stop-meta" }, meta)),
+        ),
+        el("button", { type: "button", class: "icon-btn stop-more", "aria-label": `Options for ${stop.name}`, title: "Options", onclick: () => stopMenu(i) }, icon("more", 19)),
+      ),
+    );
+  });
+  replace(list, ...rows);
+  fillThumbs(list, stops.map((s) => s.photos[0]).filter((p): p is string => p !== undefined));
 }

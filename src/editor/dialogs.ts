@@ -1,0 +1,262 @@
+// The editor's own dialogs: My trips, the trip form, the transport chooser, the stop menu, the
+// stop deletion with its undo, and Help.
+import { el, type Child } from "./el";
+import { icon } from "../map/icons";
+import { nativeKind } from "../media/host";
+import { SITE_URL, SUPPORT_EMAIL, SUPPORT_URL } from "../settings";
+import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips, trip, trips } from "./library";
+import { closeModal, confirmDelete, modal } from "./modal";
+import { openImport, openStopEditor } from "./open";
+import { playFrom } from "./player";
+import { toast } from "./toast";
+import { currentYear, modes, type Trip } from "./trip";
+
+const LANDSCAPE = "assets/riviera.jpg";
+const DEFAULT_TITLE = "My year in travel";
+const TITLE_MAX = 48;
+const FIRST_YEAR = 1901;
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+function landscape(): HTMLImageElement {
+  return el("img", { class: "hero", src: LANDSCAPE, alt: "", width: 1000, height: 400, decoding: "async" });
+}
+
+/** A link to a page of the product's public site. */
+function siteLink(page: string, text: string): HTMLAnchorElement {
+  return el("a", { href: `${SITE_URL.replace(/\/+$/, "")}/${page}`, target: "_blank", rel: "noopener" }, text);
+}
+
+/** My trips: every trip in its order, the sample last. */
+export function library(): void {
+  const all: Trip[] = [...trips, sample];
+  const choices = all.map((t) => {
+    const current = t === trip;
+    const sub = `${t.year} · ${plural(t.stops.length, "stop", "stops")}${t.id === "sample" ? " · Sample trip" : ""}`;
+    return el(
+      "li",
+      {},
+      el(
+        "button",
+        {
+          type: "button",
+          class: current ? "choice current" : "choice",
+          "aria-current": current ? "true" : null,
+          "data-autofocus": current ? true : null,
+          onclick: () => selectTrip(t),
+        },
+        icon("folder", 20),
+        el("span", { class: "choice-text" }, el("span", { class: "choice-title" }, t.title), el("span", { class: "choice-sub" }, sub)),
+        current && el("span", { class: "tick" }, icon("tick", 19)),
+      ),
+    );
+  });
+  modal(
+    "My trips",
+    landscape(),
+    el(
+      "div",
+      { class: "lib-actions" },
+      el("button", { type: "button", class: "btn primary", onclick: () => tripForm(false) }, icon("plus", 18), "New trip"),
+      el("button", { type: "button", class: "btn", onclick: () => help() }, icon("help", 18), "Help"),
+    ),
+    el("ul", { class: "choices", "aria-label": "Trips" }, ...choices),
+    el("p", { class: "note" }, "Trips are saved on this device. Clearing app data also clears your trips."),
+    !nativeKind() && el("a", { class: "link-row", href: "install.html" }, icon("download", 18), "Get the app on your phone"),
+  );
+}
+
+/** The trip form: "Edit trip" for the current trip, "New trip" otherwise. */
+export function tripForm(edit: boolean): void {
+  const lockedYear = edit && trip.stops.length > 0;
+  const title = el("input", {
+    id: "trip-title-field",
+    name: "title",
+    type: "text",
+    required: true,
+    maxlength: TITLE_MAX,
+    autocomplete: "off",
+    spellcheck: "false",
+    "data-autofocus": true,
+  });
+  title.value = edit ? trip.title : DEFAULT_TITLE;
+  const year = el("select", { id: "trip-year-field", name: "year", disabled: lockedYear });
+  const chosen = edit ? trip.year : currentYear;
+  for (let y = currentYear + 1; y >= FIRST_YEAR; y--) {
+    year.append(el("option", { value: y, selected: y === chosen }, String(y)));
+  }
+  // A year outside the list (an old record) stays selectable rather than silently changing.
+  if (chosen > currentYear + 1 || chosen < FIRST_YEAR) year.prepend(el("option", { value: chosen, selected: true }, String(chosen)));
+  const editingSample = edit && isSample();
+  const form = el(
+    "form",
+    {
+      class: "trip-form",
+      novalidate: false,
+      onsubmit: (e: Event) => {
+        e.preventDefault();
+        const next = edit ? editTarget() : emptyTrip();
+        next.title = title.value.trim().slice(0, TITLE_MAX) || DEFAULT_TITLE;
+        if (!lockedYear) next.year = Number(year.value);
+        saveTrip(next);
+      },
+    },
+    !edit && landscape(),
+    el("div", { class: "field" }, el("label", { for: "trip-title-field" }, "Trip title"), title),
+    el("div", { class: "field" }, el("label", { for: "trip-year-field" }, "Year"), year),
+    lockedYear && el("p", { class: "field-note", id: "year-note" }, "The year is set by this trip’s stops. To choose a different year, start a new trip."),
+    editingSample && el("p", { class: "hint" }, "A copy of the sample will be saved in My trips."),
+    el(
+      "div",
+      { class: "dialog-actions" },
+      edit && !isSample() && el("button", { type: "button", class: "btn danger", onclick: () => deleteTrip() }, "Delete trip"),
+      el("span", { class: "spacer" }),
+      el("button", { type: "submit", class: "btn primary" }, edit ? "Save" : "Create trip"),
+    ),
+  );
+  if (lockedYear) year.setAttribute("aria-describedby", "year-note");
+  modal(edit ? "Edit trip" : "New trip", form);
+}
+
+function deleteTrip(): void {
+  const doomed = trip;
+  confirmDelete("Delete trip?", "This removes this trip and its local media copies. Your original photos stay in your gallery.", () => {
+    const rest = trips.filter((t) => t !== doomed && t.id !== doomed.id);
+    setTrips(rest);
+    selectTrip(rest[0] ?? sample);
+  });
+}
+
+/** The transport chooser for the leg that ends at stop `i`. */
+export function chooseMode(i: number): void {
+  const stop = trip.stops[i];
+  const from = trip.stops[i - 1];
+  if (!stop || !from) return;
+  const grid = el(
+    "div",
+    { class: "mode-grid", role: "group", "aria-label": "Transport" },
+    ...modes.map((m) =>
+      el(
+        "button",
+        {
+          type: "button",
+          class: m.key === stop.mode ? "mode-choice current" : "mode-choice",
+          "aria-pressed": m.key === stop.mode ? "true" : "false",
+          "data-autofocus": m.key === stop.mode ? true : null,
+          onclick: () => {
+            const next = editTarget();
+            next.stops[i] = { ...next.stops[i], mode: m.key };
+            saveTrip(next);
+          },
+        },
+        icon(m.key, 20),
+        m.label,
+      ),
+    ),
+  );
+  modal(`Travel to ${stop.name}`, el("p", { class: "dialog-text" }, `From ${from.name}`, isSample() ? ". Changing transport saves a copy of this sample." : null), grid);
+}
+
+function menuItem(iconName: string, text: string, action: () => void, danger = false): HTMLButtonElement {
+  return el("button", { type: "button", class: danger ? "menu-item danger" : "menu-item", onclick: action }, icon(iconName, 20), text);
+}
+
+/** The options of stop `i`. */
+export function stopMenu(i: number): void {
+  const stop = trip.stops[i];
+  if (!stop) return;
+  const first = menuItem("edit", "Edit stop and media", () => openStopEditor(i));
+  first.setAttribute("data-autofocus", "");
+  modal(
+    stop.name,
+    el(
+      "div",
+      { class: "menu-list" },
+      first,
+      menuItem("play", "Play from here", () => {
+        closeModal();
+        playFrom(i);
+      }),
+      i > 0 && menuItem(stop.mode, "Change transport", () => chooseMode(i)),
+      menuItem("trash", "Delete stop", () => deleteStop(i), true),
+    ),
+  );
+}
+
+/** Deletes stop `i` after confirmation, with an Undo that works while the trip is unchanged since. */
+export function deleteStop(i: number): void {
+  const removed = trip.stops[i];
+  if (!removed) return;
+  const body = isSample() ? "Save a copy of the sample without this stop?" : "Remove this stop and its media from the trip?";
+  confirmDelete(`Delete ${removed.name}?`, body, () => {
+    const t = editTarget();
+    t.stops.splice(i, 1);
+    saveTrip(t);
+    toast("Stop removed", () => {
+      if (trip !== t) return;
+      const back = editTarget();
+      back.stops.splice(i, 0, removed);
+      saveTrip(back);
+      showRow(i);
+    });
+  });
+}
+
+/** Scrolls the itinerary as little as needed to show stop `index`'s row. */
+function showRow(index: number): void {
+  document.getElementById("itinerary")?.querySelector(`.stop-row[data-index="${index}"]`)?.scrollIntoView({ block: "nearest" });
+}
+
+function para(lead: string, ...rest: Child[]): HTMLParagraphElement {
+  return el("p", {}, el("strong", {}, lead), " ", ...rest);
+}
+
+/** How the app works, privacy, support and credits. */
+export function help(): void {
+  const host = nativeKind() !== "";
+  const mail = el("a", { href: `mailto:${SUPPORT_EMAIL}` }, SUPPORT_EMAIL);
+  const contact: Child[] = host
+    ? [el("a", { href: SUPPORT_URL }, "Contact support"), " at ", SUPPORT_EMAIL, "."]
+    : ["Email ", mail, "."];
+  modal(
+    "How Voyalume works",
+    el(
+      "div",
+      { class: "help" },
+      para("Start with a trip.", "Choose Start my route or import photos and videos. The sample stays in My trips. To choose a different year, start a new trip."),
+      para(
+        "Find your places.",
+        "Choose only the files you want. Video highlights play silently for up to five seconds each. When a photo contains a date and GPS coordinates, the app suggests a nearby city. You can change it or place a pin by hand.",
+      ),
+      para(
+        "Make your replay.",
+        "Dates set the order. Tap the transport between stops to change how you travel. New trips start with Off We Go. Tap the song title or Music to preview instrumentals inspired by your stops. Set the volume and tap Use, then play or export your video. Choose No music for a silent replay.",
+      ),
+      para(
+        "Privacy.",
+        "Media, routes and edits stay in local app storage. There is no cloud backup or gallery sync. Clearing this site’s data or uninstalling the app removes your trips. Exported videos show your selected places and media.",
+      ),
+      para("Need help?", ...contact),
+      el(
+        "p",
+        { class: "credits-text" },
+        "Map data and relief: Natural Earth (public domain). City data © GeoNames, CC BY 4.0, filtered and adapted. Sample photos: illustrations made for Voyalume. UI font: Roboto Flex, SIL Open Font License 1.1. Voyalume includes an EXIF metadata reader (exifr) and a TopoJSON decoder (topojson-client).",
+      ),
+      el("nav", { class: "help-links", "aria-label": "Site" }, siteLink("support.html", "Support"), siteLink("privacy.html", "Privacy"), siteLink("terms.html", "Terms")),
+      el(
+        "button",
+        {
+          type: "button",
+          class: "btn primary",
+          onclick: () => {
+            closeModal();
+            openImport();
+          },
+        },
+        icon("photos", 19),
+        "Import photos & videos",
+      ),
+    ),
+  );
+}
+
