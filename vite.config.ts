@@ -1,5 +1,5 @@
-import { defineConfig, type Plugin } from "vite";
-import { cpSync, existsSync, readdirSync } from "node:fs";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { cpSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 
 const root = import.meta.dirname;
@@ -34,10 +34,77 @@ function dataAssets(): Plugin {
   };
 }
 
+/** The build settings the pages show, with the defaults of src/settings.ts. */
+function settings(mode: string): Record<string, string> {
+  const env = loadEnv(mode, root, "VITE_");
+  return {
+    SITE_URL: (env.VITE_SITE_URL || "https://voyalume.app").replace(/\/+$/, ""),
+    SUPPORT_EMAIL: env.VITE_SUPPORT_EMAIL || "support@voyalume.app",
+  };
+}
+
+/** The information pages, published at the top of the site as NAME.html (and NAME alone). */
+const SITE_PAGES = "src/site/pages";
+
+/** Pages the site map lists, in this order. */
+const MAPPED = ["", "sample.html", "support.html", "travel-map-video.html", "year-in-travel.html", "install.html", "privacy.html", "terms.html"];
+
+/**
+ * Publishes `src/site/pages/NAME.html` as `/NAME.html`: the build moves the pages to the top of
+ * the output and writes the site map; the dev server answers the public paths with the sources.
+ */
+function sitePages(settings: Record<string, string>): Plugin {
+  let outDir = "dist";
+  let building = false;
+  const site = settings.SITE_URL.replace(/\/+$/, "");
+  const partial = (name: string) => readFileSync(resolve(root, "src/site/partials", name + ".html"), "utf8").trim();
+  return {
+    name: "voyalume-site-pages",
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+      building = c.command === "build";
+    },
+    // Every information page shares the head, header and footer partials and the build settings.
+    transformIndexHtml: {
+      order: "pre",
+      handler(html, ctx) {
+        if (!ctx.filename.includes(resolve(root, SITE_PAGES))) return html;
+        const page = ctx.filename.slice(ctx.filename.lastIndexOf("/") + 1);
+        return html
+          .replace("<!--#head-->", partial("head"))
+          .replace("<!--#header-->", partial("header").replace(`href="/${page}"`, `href="/${page}" aria-current="page"`))
+          .replace("<!--#footer-->", partial("footer"))
+          .replace(/%(SITE_URL|SUPPORT_EMAIL)%/g, (_, key: string) => settings[key]);
+      },
+    },
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const url = new URL(req.url ?? "/", "http://localhost");
+        const path = url.pathname === "/help" ? "/support" : url.pathname;
+        const name = /^\/([a-z0-9-]+)(?:\.html)?$/.exec(path)?.[1];
+        if (name && existsSync(resolve(root, SITE_PAGES, name + ".html"))) req.url = `/${SITE_PAGES}/${name}.html${url.search}`;
+        next();
+      });
+    },
+    closeBundle() {
+      if (!building) return;
+      const built = resolve(outDir, SITE_PAGES);
+      if (existsSync(built)) {
+        for (const f of readdirSync(built)) if (f.endsWith(".html")) renameSync(resolve(built, f), resolve(outDir, f));
+        rmSync(resolve(outDir, "src"), { recursive: true, force: true });
+      }
+      const urls = MAPPED.map((p) => `  <url><loc>${site}/${p}</loc></url>`).join("\n");
+      writeFileSync(resolve(outDir, "sitemap.xml"), `<?xml version="1.0" encoding="UTF-8"?>\n<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">\n${urls}\n</urlset>\n`);
+      const robots = resolve(outDir, "robots.txt");
+      if (existsSync(robots)) writeFileSync(robots, readFileSync(robots, "utf8").trimEnd() + `\n\nSitemap: ${site}/sitemap.xml\n`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   appType: "mpa",
   publicDir: "public",
-  plugins: [dataAssets()],
+  plugins: [dataAssets(), sitePages(settings(mode))],
   build: {
     outDir: mode === "test" ? "dist-test" : "dist",
     emptyOutDir: true,
