@@ -1,0 +1,110 @@
+// Independent checks of exported files: ffprobe and ffmpeg read them, never our own code.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const dir = mkdtempSync(join(tmpdir(), "voyalume-export-"));
+let serial = 0;
+
+/** Writes bytes (or base64 text) to a temporary file and returns its path. */
+export function saveFile(data: string | Buffer, ext: string): string {
+  const path = join(dir, `file-${process.pid}-${serial++}.${ext}`);
+  writeFileSync(path, typeof data === "string" ? Buffer.from(data, "base64") : data);
+  return path;
+}
+
+export interface Stream {
+  codec_type: string;
+  codec_name: string;
+  profile?: string;
+  level?: number;
+  width?: number;
+  height?: number;
+  r_frame_rate?: string;
+  avg_frame_rate?: string;
+  nb_frames?: string;
+  sample_rate?: string;
+  channels?: number;
+  bit_rate?: string;
+  duration?: string;
+  start_time?: string;
+  extradata?: string;
+}
+
+/** ffprobe's view of a file's streams and format. */
+export function probe(path: string): { streams: Stream[]; format: { duration: string; format_name: string } } {
+  const out = execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-show_data", "-of", "json", path], { maxBuffer: 64 << 20 });
+  return JSON.parse(out.toString());
+}
+
+/** The packets of the video stream: presentation time and whether each is a key frame. */
+export function videoPackets(path: string): { pts: number; key: boolean }[] {
+  const out = execFileSync("ffprobe", ["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time,flags", "-of", "csv=p=0", path], { maxBuffer: 64 << 20 });
+  return out
+    .toString()
+    .trim()
+    .split("\n")
+    .map((line) => {
+      const [pts, flags] = line.split(",");
+      return { pts: Number(pts), key: flags.startsWith("K") };
+    })
+    .sort((a, b) => a.pts - b.pts);
+}
+
+/** The types of the top-level boxes of an MP4 file, in file order. */
+export function topBoxes(file: Buffer): string[] {
+  const types: string[] = [];
+  let p = 0;
+  while (p + 8 <= file.length) {
+    let size = file.readUInt32BE(p);
+    const type = file.toString("latin1", p + 4, p + 8);
+    if (size === 1) size = Number(file.readBigUInt64BE(p + 8));
+    types.push(type);
+    if (size < 8) break;
+    p += size;
+  }
+  return types;
+}
+
+/** The audio decoded by ffmpeg as 48 kHz mono float samples. */
+export function decodeAudio(path: string): Float32Array {
+  const out = execFileSync("ffmpeg", ["-v", "error", "-i", path, "-map", "0:a:0", "-f", "f32le", "-ac", "1", "-ar", "48000", "-"], { maxBuffer: 256 << 20 });
+  return new Float32Array(out.buffer, out.byteOffset, out.byteLength / 4);
+}
+
+/** One video frame at `seconds`, decoded by ffmpeg, as raw RGB bytes of the given size. */
+export function decodeFrame(path: string, seconds: number, width: number, height: number): Buffer {
+  const out = execFileSync(
+    "ffmpeg",
+    ["-v", "error", "-ss", seconds.toFixed(4), "-i", path, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"],
+    { maxBuffer: width * height * 3 + 1024 },
+  );
+  return out;
+}
+
+/** Loudness in dBFS of each 100 ms window. */
+export function envelope(samples: Float32Array, window = 4800): number[] {
+  const levels: number[] = [];
+  for (let start = 0; start + window <= samples.length; start += window) {
+    let sum = 0;
+    for (let k = start; k < start + window; k++) sum += samples[k] * samples[k];
+    levels.push(10 * Math.log10(sum / window + 1e-20));
+  }
+  return levels;
+}
+
+/** The lag (in samples, within ±range) at which `actual` best matches `expected`. */
+export function bestLag(expected: Float32Array, actual: Float32Array, range: number, from = 48_000, length = 48_000): number {
+  let best = 0;
+  let bestScore = -Infinity;
+  for (let lag = -range; lag <= range; lag++) {
+    let score = 0;
+    for (let k = from; k < from + length; k++) score += expected[k] * (actual[k + lag] ?? 0);
+    if (score > bestScore) {
+      bestScore = score;
+      best = lag;
+    }
+  }
+  return best;
+}

@@ -1,0 +1,261 @@
+// Frame-exact MP4: every frame of the movie is drawn at the replay time its timestamp stands for,
+// with the shown clip moved to the exact frame first, and pushed through the platform's H.264
+// encoder. A slow device takes longer; the movie never gets shorter or shifted.
+import { nativeKind } from "../media/host";
+import { clamp } from "../map/geo";
+import { isClip, pictures } from "../map/pictures";
+import { frameAt, type Timeline } from "../map/timeline";
+import { createMuxer, loadMuxer, type MovieMuxer } from "./muxer";
+import { TripMusicEncode, type SoundtrackEncoder } from "./music-encode";
+
+/** What an exporter needs of its capture scene. */
+export interface CaptureScene {
+  render(t?: number): number;
+  refresh(): void;
+  readonly timeline: Timeline;
+}
+
+/** Where a producer reports its progress: the bar's value (0 to 1) and the text line. */
+export type Progress = (value: number, text: string) => void;
+
+export const FPS = 24;
+const KEY_EVERY = 48;
+const QUEUE = 4;
+const STALL = 12_000;
+const SEEK_LIMIT = 10_000;
+/** Whole movie in memory: at most 160 MiB in a browser, 80 MiB inside a phone host. */
+export const LIMIT = { browser: 167_772_160, host: 83_886_080 } as const;
+
+export const MESSAGES = {
+  stopped: "Stopped",
+  tooLarge: "Movie too large",
+  stalled: "Encoder stalled",
+  flush: "Encoder flush timed out",
+  missing: "Missing frames",
+  seek: "Clip seek failed",
+} as const;
+
+/** H.264 Baseline at level 4.0, 24 fps; 7.2 Mbit/s when the long side passes 1280 pixels, else 3.8. */
+export function videoConfig(width: number, height: number): VideoEncoderConfig {
+  return {
+    codec: "avc1.420028",
+    width,
+    height,
+    framerate: FPS,
+    bitrate: Math.max(width, height) > 1280 ? 7_200_000 : 3_800_000,
+    avc: { format: "avc" },
+    latencyMode: "quality",
+  };
+}
+
+/** Frames of a replay of `length` seconds at `speed`: one per 1/24 s of movie, up to the next whole frame. */
+export function frameCount(length: number, speed: number): number {
+  return Math.ceil((length * FPS) / speed - 1e-9);
+}
+
+/** Timestamp of frame i in whole µs; consecutive differences are the frames' durations. */
+export function frameTime(i: number): number {
+  return Math.round((i * 1e6) / FPS);
+}
+
+const LEVEL_4_0 = 40;
+
+/**
+ * The encoder's decoder configuration declared at level 4.0, the level the movie is requested at.
+ * Some platform encoders write the lowest level that fits the frame size (3.1 at 720p); a stream
+ * within a lower level's limits is within 4.0's, so only the two level bytes change: the avcC
+ * record's and each sequence parameter set's.
+ */
+export function declareLevel40(meta: EncodedVideoChunkMetadata | undefined): EncodedVideoChunkMetadata | undefined {
+  const config = meta?.decoderConfig;
+  const source = config?.description;
+  if (!config || !source) return meta;
+  const avcc = ArrayBuffer.isView(source) ? new Uint8Array(source.buffer, source.byteOffset, source.byteLength).slice() : new Uint8Array(source.slice(0));
+  if (avcc.length < 7 || avcc[0] !== 1 || avcc[3] >= LEVEL_4_0) return meta;
+  avcc[3] = LEVEL_4_0;
+  let p = 6;
+  for (let n = avcc[5] & 0x1f; n > 0 && p + 2 <= avcc.length; n--) {
+    const size = (avcc[p] << 8) | avcc[p + 1];
+    if (p + 2 + 4 <= avcc.length) avcc[p + 2 + 3] = LEVEL_4_0;
+    p += 2 + size;
+  }
+  const codec = /^avc1\.[0-9a-f]{4}/i.test(config.codec) ? config.codec.slice(0, 9) + "28" : config.codec;
+  return { ...meta, decoderConfig: { ...config, codec, description: avcc } };
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the encoder takes a frame off its queue, or `ms` at most. */
+function dequeued(encoder: VideoEncoder, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      encoder.removeEventListener("dequeue", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    encoder.addEventListener("dequeue", done);
+  });
+}
+
+/**
+ * Moves the clip that the capture scene shows at replay time `t` to its matching frame, and
+ * completes when that frame is ready. Photos, overviews and stops whose media are over need nothing.
+ */
+export async function seekHighlight(t: number, timeline: Timeline): Promise<void> {
+  const f = frameAt(t, timeline);
+  if (f.overview) return;
+  const part = timeline.parts[f.i];
+  const local = t - part.start;
+  const item = part.media.find((m) => m.end > local);
+  if (!item || !isClip(item.src)) return;
+  const clip = pictures.get(item.src);
+  if (!(clip instanceof HTMLVideoElement)) return;
+  if (!clip.paused) clip.pause();
+  const end = Number.isFinite(clip.duration) ? Math.max(0, clip.duration - 0.045) : Infinity;
+  const target = clamp(local - item.begin, 0, end);
+  if (!clip.seeking && Math.abs(clip.currentTime - target) < 0.002) return;
+  await new Promise<void>((resolve, reject) => {
+    const settle = (ok: boolean) => {
+      clearTimeout(timer);
+      clip.removeEventListener("seeked", onSeeked);
+      clip.removeEventListener("error", onError);
+      if (ok) resolve();
+      else reject(new Error(MESSAGES.seek));
+    };
+    const onSeeked = () => settle(true);
+    const onError = () => settle(false);
+    const timer = setTimeout(() => settle(false), SEEK_LIMIT);
+    clip.addEventListener("seeked", onSeeked);
+    clip.addEventListener("error", onError);
+    clip.currentTime = target;
+  });
+}
+
+const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
+
+/**
+ * Encodes the replay drawn by `scene` on `surface` at `speed` into an MP4 movie, with the soundtrack
+ * `loop` when given. Returns nothing when the platform cannot encode the configuration or the job
+ * was cancelled before anything began; every other failure raises.
+ */
+export async function encodeMP4(
+  surface: HTMLCanvasElement,
+  scene: CaptureScene,
+  speed: number,
+  cancelled: () => boolean,
+  loop: Float32Array | null | undefined,
+  progress: Progress = () => {},
+): Promise<Blob | null> {
+  if (typeof VideoEncoder !== "function" || typeof VideoFrame !== "function") return null;
+  const settings = videoConfig(surface.width, surface.height);
+  try {
+    if ((await VideoEncoder.isConfigSupported(settings)).supported !== true) return null;
+  } catch {
+    return null;
+  }
+  await loadMuxer();
+  if (cancelled()) return null;
+
+  const timeline = scene.timeline;
+  const frames = frameCount(timeline.length, speed);
+  const seconds = frames / FPS;
+  const audio = loop ? await TripMusicEncode.config("mp4") : null;
+  const muxer: MovieMuxer = await createMuxer({
+    container: "mp4",
+    video: { codec: "avc", width: surface.width, height: surface.height, frameRate: FPS },
+    audio: audio ? TripMusicEncode.track("mp4") : undefined,
+  });
+  const limit = nativeKind() ? LIMIT.host : LIMIT.browser;
+
+  let bytes = 0;
+  let written = 0;
+  let failed = false;
+  let failure: unknown = null;
+  const store = (error: unknown) => {
+    if (failed) return;
+    failed = true;
+    failure = error;
+  };
+  const check = () => {
+    if (cancelled() || hidden()) throw new Error(MESSAGES.stopped);
+    if (failed) throw failure;
+  };
+
+  let encoder: VideoEncoder | null = null;
+  let sound: SoundtrackEncoder | null = null;
+  let done = false;
+  try {
+    encoder = new VideoEncoder({
+      output(chunk, meta) {
+        if (cancelled() || failed) return;
+        try {
+          bytes += chunk.byteLength;
+          if (bytes > limit) return store(new Error(MESSAGES.tooLarge));
+          muxer.addVideo(chunk, declareLevel40(meta)).catch(store);
+          written++;
+        } catch (error) {
+          store(error);
+        }
+      },
+      error: store,
+    });
+    encoder.configure(settings);
+    if (audio && loop) {
+      sound = await TripMusicEncode.encoder(muxer, audio, loop, seconds, check, (size) => {
+        bytes += size;
+        if (bytes > limit) throw new Error(MESSAGES.tooLarge);
+      });
+    }
+
+    for (let i = 0; i < frames; i++) {
+      check();
+      const t = (i * speed) / FPS;
+      await seekHighlight(t, timeline);
+      check();
+      scene.render(t);
+      const timestamp = frameTime(i);
+      const frame = new VideoFrame(surface, { timestamp, duration: frameTime(i + 1) - timestamp });
+      try {
+        encoder.encode(frame, { keyFrame: i % KEY_EVERY === 0 });
+      } finally {
+        frame.close();
+      }
+      const submitted = performance.now();
+      while (encoder.encodeQueueSize > QUEUE) {
+        await dequeued(encoder, 10);
+        check();
+        if (performance.now() - submitted > STALL) throw new Error(MESSAGES.stalled);
+      }
+      if (sound) await sound.through((i + 1) / FPS);
+      if (i % 4 === 0 || i === frames - 1) {
+        const share = (i + 1) / frames;
+        progress(share, `Creating your movie · ${Math.floor(100 * share)}%`);
+        await wait(0);
+      }
+    }
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        encoder.flush(),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(MESSAGES.flush)), STALL);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+    check();
+    if (written !== frames) throw new Error(MESSAGES.missing);
+    if (sound) await sound.finish();
+    const file = await muxer.finalize();
+    if (file.byteLength > limit) throw new Error(MESSAGES.tooLarge);
+    done = true;
+    return new Blob([file], { type: "video/mp4" });
+  } finally {
+    sound?.close();
+    if (encoder && encoder.state !== "closed") encoder.close();
+    if (!done) muxer.cancel();
+  }
+}
