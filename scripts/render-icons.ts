@@ -1,7 +1,8 @@
 // Renders the icon set and the map's drawing primitives in every map style to one PNG, for looking
-// at them: `npx tsx scripts/render-icons.ts [out.png]` (default test-results/draw-sheet.png).
+// at them: `npx tsx scripts/render-icons.ts [out.png] [pixel ratio]` (default
+// test-results/draw-sheet.png at ratio 2; ratio 1 shows how the icons hold up on plain screens).
 // Starts Vite's dev server on a free port, opens the drawing check page's sheet in the system's
-// Chromium and takes a full-page picture at twice the pixel density.
+// Chromium and takes a full-page picture.
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { chromium } from "playwright-core";
@@ -10,6 +11,7 @@ import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
 
 const root = resolve(import.meta.dirname, "..");
 const out = resolve(process.argv[2] ?? resolve(root, "test-results/draw-sheet.png"));
+const scale = Number(process.argv[3] ?? 2);
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
 
@@ -19,7 +21,7 @@ const address = server.httpServer?.address();
 const port = typeof address === "object" && address ? address.port : 5173;
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
-  const page = await browser.newPage({ viewport: { width: 1240, height: 900 }, deviceScaleFactor: 2 });
+  const page = await browser.newPage({ viewport: { width: 1240, height: 900 }, deviceScaleFactor: scale > 0 ? scale : 2 });
   await page.goto(`http://127.0.0.1:${port}/e2e/pages/draw.html?sheet`);
   await page.waitForSelector("body[data-ready]", { timeout: 60_000 });
   mkdirSync(dirname(out), { recursive: true });
