@@ -8,6 +8,7 @@ import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips
 import { closeModal, confirmDelete, modal } from "./modal";
 import { openImport, openStopEditor } from "./open";
 import { playFrom } from "./player";
+import { redrawCount } from "./render";
 import { toast } from "./toast";
 import { currentYear, modes, type Trip } from "./trip";
 
@@ -192,8 +193,10 @@ export function deleteStop(i: number): void {
     const t = editTarget();
     t.stops.splice(i, 1);
     saveTrip(t);
+    // Any later save or selection redraws the editor, and then the Undo has come too late.
+    const since = redrawCount();
     toast("Stop removed", () => {
-      if (trip !== t) return;
+      if (trip !== t || redrawCount() !== since) return;
       const back = editTarget();
       back.stops.splice(i, 0, removed);
       saveTrip(back);

@@ -11,6 +11,7 @@ import { startMapInput } from "./map-input";
 import { openExport, openImport, openMusic, openStopEditor } from "./open";
 import { refreshScene, startPlayer } from "./player";
 import { styleChooser } from "./styles";
+import "../media/install";
 
 const countries = loadCountries();
 const terrain = loadTerrain();
@@ -18,7 +19,9 @@ const terrain = loadTerrain();
 function fillIcons(): void {
   for (const slot of document.querySelectorAll<HTMLElement>("[data-icon]")) {
     const size = Number(slot.dataset.size) || 19;
-    slot.replaceWith(icon(slot.dataset.icon ?? "", size));
+    const svg = icon(slot.dataset.icon ?? "", size);
+    if (slot.className) svg.classList.add(...slot.classList);
+    slot.replaceWith(svg);
   }
 }
 
@@ -54,4 +57,6 @@ countries.then(refreshScene, () => {});
 terrain.then(refreshScene);
 document.fonts?.ready.then(refreshScene);
 
-void init();
+void init().then(() => {
+  document.body.dataset.ready = "true";
+});

@@ -40,8 +40,16 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
+let redraws = 0;
+
+/** How many full redraws there have been: every selection of a trip makes one. */
+export function redrawCount(): number {
+  return redraws;
+}
+
 /** Rebuilds everything on the screen that depends on the current trip. */
 export function renderAll(): void {
+  redraws++;
   rewind();
   preload(trip.stops);
   features.music?.update();

@@ -1,0 +1,90 @@
+// Shared steps of the editor's browser tests.
+import { expect, type Page } from "@playwright/test";
+
+export const YEAR = new Date().getFullYear();
+
+/** Waits until the library has loaded and the editor has drawn the current trip. */
+export async function ready(page: Page): Promise<void> {
+  await page.waitForSelector("body[data-ready]");
+}
+
+/** The editor at "/" with the library it finds (a fresh context starts with none). */
+export async function openEditor(page: Page): Promise<void> {
+  await page.goto("/");
+  await ready(page);
+}
+
+/** The editor with a window into the player (`window.probe`). */
+export async function openProbe(page: Page): Promise<void> {
+  await page.goto("/e2e/pages/editor-probe.html");
+  await ready(page);
+}
+
+/** Writes a library entry before the editor starts, then opens `path`. */
+export async function startWith(page: Page, entry: unknown, path = "/"): Promise<void> {
+  await page.goto("/robots.txt");
+  await page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("orbivane-v1", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("state");
+        open.onsuccess = () => {
+          const tx = open.result.transaction("state", "readwrite");
+          tx.objectStore("state").put(value, "library");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    entry,
+  );
+  await page.goto(path);
+  await ready(page);
+}
+
+export const stop = (name: string, date: string, extra: Record<string, unknown> = {}) => ({
+  name,
+  code: "PT",
+  lat: 41.15,
+  lon: -8.62,
+  date,
+  mode: "plane",
+  photos: [],
+  ...extra,
+});
+
+export const userTrip = (id: string, title: string, stops: unknown[] = [], extra: Record<string, unknown> = {}) => ({
+  id,
+  title,
+  year: 2025,
+  stops,
+  style: 0,
+  music: { id: "jingle", volume: 0.8 },
+  ...extra,
+});
+
+/** Waits until every pending library write has finished. */
+export async function saved(page: Page): Promise<void> {
+  await expect(page.locator("#storage-status")).not.toHaveClass(/saving/);
+}
+
+export function dialog(page: Page) {
+  return page.locator("dialog#dialog");
+}
+
+export async function dialogTitle(page: Page): Promise<string> {
+  return (await page.locator("#dialog-title").textContent()) ?? "";
+}
+
+/** The titles listed in My trips, in order. */
+export async function tripTitles(page: Page): Promise<string[]> {
+  await page.click("#trips-btn");
+  await expect(dialog(page)).toBeVisible();
+  const titles = await page.locator("#dialog .choice-title").allTextContents();
+  await page.click("#dialog .dialog-close");
+  await expect(dialog(page)).toBeHidden();
+  return titles;
+}

@@ -1,0 +1,298 @@
+// The editor screen, its trips and its stops, driven as a person would on the real page.
+import { expect, test } from "@playwright/test";
+import { dialog, dialogTitle, openEditor, ready, saved, startWith, stop, tripTitles, userTrip, YEAR } from "./editor-helpers";
+
+test.describe("the sample trip", () => {
+  test("shows its statistics, legs and tag", async ({ page }) => {
+    await openEditor(page);
+    await expect(page.locator("#trip-title")).toHaveText("My year in travel");
+    await expect(page.locator("#trip-stats")).toHaveText("4 stops · 4 countries · 3,588 km");
+    await expect(page.locator(".leg-km")).toHaveText(["1,213 km", "1,105 km", "1,269 km"]);
+    await expect(page.locator("#sample-tag")).toHaveText("Sample trip");
+    await expect(page.locator("#year-btn")).toContainText(String(YEAR));
+    await expect(page.locator("#add-label")).toHaveText("Start my route");
+    await expect(page.locator(".stop-name")).toHaveText(["Porto", "Paris", "Rome", "Santorini"]);
+    await expect(page.locator(".stop-meta")).toHaveText(["Portugal · Feb 14", "France · Apr 6", "Italy · Jun 21", "Greece · Sep 12"]);
+    // The first stop has no leg row above it.
+    await expect(page.locator("#itinerary > li").first()).toHaveClass(/stop-row/);
+    await expect(page.locator(".leg-btn").first()).toHaveAttribute("aria-label", "Change transport to Paris, currently Plane");
+    await expect(page.locator(".stop-more").first()).toHaveAttribute("aria-label", "Options for Porto");
+    for (const id of ["#export-btn", "#play-btn", "#seek", "#speed-btn"]) await expect(page.locator(id)).toBeEnabled();
+  });
+
+  test("the first stop's menu has no transport change; the others have it", async ({ page }) => {
+    await openEditor(page);
+    await page.locator(".stop-more").first().click();
+    expect(await dialogTitle(page)).toBe("Porto");
+    await expect(page.locator("#dialog .menu-item")).toHaveText(["Edit stop and media", "Play from here", "Delete stop"]);
+    await page.keyboard.press("Escape");
+    await page.locator(".stop-more").nth(2).click();
+    expect(await dialogTitle(page)).toBe("Rome");
+    await expect(page.locator("#dialog .menu-item")).toHaveText(["Edit stop and media", "Play from here", "Change transport", "Delete stop"]);
+  });
+});
+
+test.describe("trips", () => {
+  test("a trip without stops and one whose stops have no country", async ({ page }) => {
+    await startWith(page, {
+      trips: [userTrip("t1", "Empty"), userTrip("t2", "Unknown places", [stop("Here", "2025-03-01", { code: "" }), stop("There", "2025-03-02", { code: "", lat: 42 })])],
+      selected: "t1",
+    });
+    await expect(page.locator("#trip-stats")).toHaveText("0 stops · 0 km");
+    await expect(page.locator("#itinerary .empty")).toContainText("Add your first stop or choose photos and videos to find places and dates.");
+    await expect(page.locator("#itinerary .empty img")).toHaveAttribute("src", "assets/riviera.jpg");
+    for (const id of ["#export-btn", "#play-btn", "#seek", "#speed-btn"]) await expect(page.locator(id)).toBeDisabled();
+    await expect(page.locator("#sample-tag")).toHaveCount(0);
+    await expect(page.locator("#add-label")).toHaveText("Add stop");
+
+    await page.click("#trips-btn");
+    await page.getByRole("button", { name: /Unknown places/ }).click();
+    await expect(page.locator("#trip-stats")).toHaveText("2 stops · 95 km");
+    await expect(page.locator(".stop-meta").first()).toHaveText("Mar 1");
+  });
+
+  test("new, rename, switch, delete, all kept over a reload", async ({ page }) => {
+    await openEditor(page);
+    await page.click("#new-btn");
+    expect(await dialogTitle(page)).toBe("New trip");
+    const title = page.locator("#trip-title-field");
+    const year = page.locator("#trip-year-field");
+    await expect(title).toHaveValue("My year in travel");
+    await expect(title).toHaveAttribute("maxlength", "48");
+    await expect(year).toHaveValue(String(YEAR));
+    await expect(year).toBeEnabled();
+    const years = await year.locator("option").allTextContents();
+    expect(years[0]).toBe(String(YEAR + 1));
+    expect(years.at(-1)).toBe("1901");
+    expect(years).toHaveLength(YEAR + 1 - 1901 + 1);
+    await title.fill("  Lisbon weekend  ");
+    await year.selectOption("1999");
+    await page.getByRole("button", { name: "Create trip" }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator("#trip-title")).toHaveText("Lisbon weekend");
+    await expect(page.locator("#year-btn")).toContainText("1999");
+
+    // A title left blank falls back to the default one.
+    await page.click("#new-btn");
+    await page.locator("#trip-title-field").fill("   ");
+    await page.getByRole("button", { name: "Create trip" }).click();
+    await expect(page.locator("#trip-title")).toHaveText("My year in travel");
+    await page.click("#rename-btn");
+    expect(await dialogTitle(page)).toBe("Edit trip");
+    await page.locator("#trip-title-field").fill("Second");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    expect(await tripTitles(page)).toEqual(["Second", "Lisbon weekend", "My year in travel"]);
+
+    // Selecting does not reorder; saving moves the trip to the front.
+    await page.click("#trips-btn");
+    await expect(page.locator("#dialog .choice.current .choice-title")).toHaveText("Second");
+    await page.locator("#dialog .choice", { hasText: "Lisbon weekend" }).click();
+    await expect(page.locator("#trip-title")).toHaveText("Lisbon weekend");
+    expect(await tripTitles(page)).toEqual(["Second", "Lisbon weekend", "My year in travel"]);
+    await page.click("#rename-btn");
+    await page.locator("#trip-title-field").fill("Lisbon long weekend");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    expect(await tripTitles(page)).toEqual(["Lisbon long weekend", "Second", "My year in travel"]);
+    await saved(page);
+
+    await page.reload();
+    await ready(page);
+    await expect(page.locator("#trip-title")).toHaveText("Lisbon long weekend");
+    expect(await tripTitles(page)).toEqual(["Lisbon long weekend", "Second", "My year in travel"]);
+
+    await page.click("#rename-btn");
+    await page.getByRole("button", { name: "Delete trip" }).click();
+    expect(await dialogTitle(page)).toBe("Delete trip?");
+    await expect(page.locator("#dialog .dialog-text")).toHaveText("This removes this trip and its local media copies. Your original photos stay in your gallery.");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator("#trip-title")).toHaveText("Lisbon long weekend");
+
+    await page.click("#rename-btn");
+    await page.getByRole("button", { name: "Delete trip" }).click();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(page.locator("#trip-title")).toHaveText("Second");
+    // Deleting the only user trip selects the sample.
+    await page.click("#rename-btn");
+    await page.getByRole("button", { name: "Delete trip" }).click();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(page.locator("#sample-tag")).toBeVisible();
+    await saved(page);
+    await page.reload();
+    await ready(page);
+    await expect(page.locator("#sample-tag")).toBeVisible();
+    expect(await tripTitles(page)).toEqual(["My year in travel"]);
+  });
+
+  test("editing the sample saves a copy under the form's title and leaves the sample last and unchanged", async ({ page }) => {
+    await openEditor(page);
+    await page.click("#rename-btn");
+    await expect(page.locator("#trip-year-field")).toBeDisabled();
+    await expect(page.locator("#dialog .hint")).toHaveText("A copy of the sample will be saved in My trips.");
+    await expect(page.getByRole("button", { name: "Delete trip" })).toHaveCount(0);
+    await page.locator("#trip-title-field").fill("Algarve and beyond");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(page.locator("#trip-title")).toHaveText("Algarve and beyond");
+    await expect(page.locator("#sample-tag")).toHaveCount(0);
+    await expect(page.locator("#trip-stats")).toHaveText("4 stops · 4 countries · 3,588 km");
+
+    // A trip with stops keeps its year; other trips may delete themselves.
+    await page.click("#rename-btn");
+    await expect(page.locator("#trip-year-field")).toBeDisabled();
+    await expect(page.locator("#trip-year-field")).toHaveValue(String(YEAR));
+    await expect(page.getByRole("button", { name: "Delete trip" })).toBeVisible();
+    await page.keyboard.press("Escape");
+
+    await page.click("#trips-btn");
+    await expect(page.locator("#dialog .choice-sub")).toHaveText([`${YEAR} · 4 stops`, `${YEAR} · 4 stops · Sample trip`]);
+    await page.locator("#dialog .choice", { hasText: "· Sample trip" }).click();
+    await expect(page.locator("#trip-title")).toHaveText("My year in travel");
+    await expect(page.locator("#sample-tag")).toBeVisible();
+  });
+});
+
+test.describe("stops", () => {
+  test("changing the sample's transport makes a copy; the sample keeps its plane", async ({ page }) => {
+    await openEditor(page);
+    await page.locator(".leg-btn").first().click();
+    expect(await dialogTitle(page)).toBe("Travel to Paris");
+    await expect(page.locator("#dialog .dialog-text")).toHaveText("From Porto. Changing transport saves a copy of this sample.");
+    await expect(page.locator("#dialog .mode-choice")).toHaveCount(14);
+    await expect(page.locator("#dialog .mode-choice").first()).toHaveText("Plane");
+    await expect(page.locator("#dialog .mode-choice.current")).toHaveText("Plane");
+    await page.locator("#dialog .mode-choice", { hasText: "Train" }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator("#trip-title")).toHaveText("Sample trip copy");
+    await expect(page.locator(".leg-btn").first()).toHaveAttribute("aria-label", "Change transport to Paris, currently Train");
+    await expect(page.locator(".leg-btn").nth(1)).toHaveAttribute("aria-label", "Change transport to Rome, currently Plane");
+
+    // On a user trip the chooser has no sample note and changes the trip itself.
+    await page.locator(".leg-btn").nth(2).click();
+    await expect(page.locator("#dialog .dialog-text")).toHaveText("From Rome");
+    await page.locator("#dialog .mode-choice", { hasText: "Ferry" }).click();
+    await expect(page.locator(".leg-btn").nth(2)).toContainText("Ferry");
+    expect(await tripTitles(page)).toEqual(["Sample trip copy", "My year in travel"]);
+
+    await page.click("#trips-btn");
+    await page.locator("#dialog .choice", { hasText: "· Sample trip" }).click();
+    await expect(page.locator(".leg-btn")).toHaveText(["Plane", "Plane", "Plane"]);
+  });
+
+  test("a deleted stop comes back in its place with Undo, and the result is kept", async ({ page }) => {
+    await openEditor(page);
+    await page.locator(".stop-more").nth(2).click();
+    await page.getByRole("button", { name: "Delete stop" }).click();
+    expect(await dialogTitle(page)).toBe("Delete Rome?");
+    await expect(page.locator("#dialog .dialog-text")).toHaveText("Save a copy of the sample without this stop?");
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator(".stop-name")).toHaveText(["Porto", "Paris", "Santorini"]);
+    await expect(page.locator("#trip-title")).toHaveText("Sample trip copy");
+    const toast = page.locator("#toast");
+    await expect(toast).toContainText("Stop removed");
+    await expect(toast).toHaveClass(/with-undo/);
+    await toast.getByRole("button", { name: "Undo" }).click();
+    await expect(toast).toBeEmpty();
+    await expect(page.locator(".stop-name")).toHaveText(["Porto", "Paris", "Rome", "Santorini"]);
+    await expect(page.locator("#trip-title")).toHaveText("Sample trip copy");
+    await saved(page);
+    await page.reload();
+    await ready(page);
+    await expect(page.locator(".stop-name")).toHaveText(["Porto", "Paris", "Rome", "Santorini"]);
+    expect(await tripTitles(page)).toEqual(["Sample trip copy", "My year in travel"]);
+  });
+
+  test("after another save the stop stays deleted", async ({ page }) => {
+    await startWith(page, { trips: [userTrip("t1", "Coast", [stop("Porto", "2025-01-01"), stop("Lisbon", "2025-01-05", { lat: 38.72, lon: -9.14 }), stop("Faro", "2025-01-09", { lat: 37.02, lon: -7.93 })])], selected: "t1" });
+    await page.locator(".stop-more").nth(1).click();
+    await page.getByRole("button", { name: "Delete stop" }).click();
+    await expect(page.locator("#dialog .dialog-text")).toHaveText("Remove this stop and its media from the trip?");
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(page.locator("#toast")).toContainText("Stop removed");
+    await page.locator(".leg-btn").first().click();
+    await page.locator("#dialog .mode-choice", { hasText: "Bus" }).click();
+    // The save hid the toast and its Undo with it.
+    await expect(page.locator("#toast")).toBeEmpty();
+    await expect(page.locator(".stop-name")).toHaveText(["Porto", "Faro"]);
+    await expect(page.locator(".leg-btn")).toHaveText(["Bus"]);
+  });
+
+  test("an Undo kept from before another trip was chosen does nothing", async ({ page }) => {
+    await startWith(page, {
+      trips: [userTrip("t1", "Coast", [stop("Porto", "2025-01-01"), stop("Faro", "2025-01-09", { lat: 37.02, lon: -7.93 })]), userTrip("t2", "Other")],
+      selected: "t1",
+    });
+    await page.locator(".stop-more").nth(1).click();
+    await page.getByRole("button", { name: "Delete stop" }).click();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    const undo = page.locator("#toast button");
+    await expect(undo).toBeVisible();
+    // Hold on to the button, switch trips, and press the detached button's action anyway.
+    await page.evaluate(() => {
+      (window as any).heldUndo = document.querySelector("#toast button");
+    });
+    await page.click("#trips-btn");
+    await page.locator("#dialog .choice", { hasText: "Other" }).click();
+    await page.click("#trips-btn");
+    await page.locator("#dialog .choice", { hasText: "Coast" }).click();
+    await page.evaluate(() => (window as any).heldUndo.click());
+    await expect(page.locator(".stop-name")).toHaveText(["Porto"]);
+  });
+});
+
+test.describe("help and the explore menu", () => {
+  test("Help has its sections, contact and credits, and opens from every place", async ({ page }) => {
+    await openEditor(page);
+    for (const opener of ["#help-btn", "#storage-status", "#credits"]) {
+      await page.click(opener);
+      expect(await dialogTitle(page)).toBe("How Voyalume works");
+      await page.keyboard.press("Escape");
+      await expect(dialog(page)).toBeHidden();
+    }
+    await page.click("#trips-btn");
+    await page.locator("#dialog").getByRole("button", { name: "Help", exact: true }).click();
+    expect(await dialogTitle(page)).toBe("How Voyalume works");
+    const help = page.locator("#dialog .help");
+    await expect(help.locator("strong")).toHaveText(["Start with a trip.", "Find your places.", "Make your replay.", "Privacy.", "Need help?"]);
+    await expect(help).toContainText("Choose Start my route or import photos and videos. The sample stays in My trips.");
+    await expect(help.locator("a[href^='mailto:']")).toHaveCount(1);
+    await expect(help.locator("p", { hasText: "Need help?" })).toHaveText(/^Need help\? Email \S+@\S+\.$/);
+    await expect(help.locator(".credits-text")).toContainText("Natural Earth");
+    await expect(help.locator(".credits-text")).toContainText("GeoNames, CC BY 4.0, filtered and adapted");
+    await expect(help.locator(".credits-text")).toContainText("SIL Open Font License");
+    await expect(help.locator(".help-links a")).toHaveText(["Support", "Privacy", "Terms"]);
+    await expect(help.getByRole("button", { name: "Import photos & videos" })).toBeVisible();
+  });
+
+  test("the explore menu opens from the brand and closes on Escape, outside clicks and focus leaving", async ({ page }) => {
+    await openEditor(page);
+    const brand = page.locator("#brand");
+    const menu = page.locator("#explore");
+    await expect(brand).toHaveAccessibleName("Voyalume guides and sample video");
+    await brand.click();
+    await expect(menu).toBeVisible();
+    await expect(brand).toHaveAttribute("aria-expanded", "true");
+    await expect(menu.locator("a")).toHaveText(["Watch a 15-second trip", "Make a travel map video", "Create a year in travel recap", "Get Voyalume on your phone", "Help and support"]);
+    await menu.locator("a").first().focus();
+    await page.keyboard.press("Escape");
+    await expect(menu).toBeHidden();
+    await expect(brand).toBeFocused();
+
+    await brand.click();
+    await page.mouse.click(900, 500);
+    await expect(menu).toBeHidden();
+
+    await brand.click();
+    await menu.locator("a").last().focus();
+    await page.keyboard.press("Tab");
+    await expect(menu).toBeHidden();
+  });
+
+  test("opening the explore menu pauses the replay", async ({ page }) => {
+    await openEditor(page);
+    await page.click("#play-btn");
+    await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Pause replay");
+    await page.click("#brand");
+    await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Play replay");
+  });
+});

@@ -1,0 +1,38 @@
+export {};
+// The real editor page with a window into the player, for tests that need the map's view or the
+// replay time. It takes the editor's markup from "/" and moves itself there, so that the app's
+// relative asset paths resolve as they do in the editor.
+const response = await fetch("/");
+const doc = new DOMParser().parseFromString(await response.text(), "text/html");
+const app = doc.getElementById("app");
+if (!app) throw new Error("The editor page has no #app");
+document.body.append(document.adoptNode(app));
+history.replaceState(null, "", "/?probe");
+
+await import("../../src/editor/main");
+const player = await import("../../src/editor/player");
+const library = await import("../../src/editor/library");
+
+(window as any).probe = {
+  view: () => player.editorScene()?.view ?? null,
+  size: () => {
+    const s = player.editorScene();
+    return s ? { w: s.w, h: s.h } : null;
+  },
+  length: () => player.editorScene()?.timeline.length ?? 0,
+  time: () => player.replayTime(),
+  trip: () => library.trip,
+  pick: (at?: { lat: number; lon: number }) => {
+    (window as any).picked = undefined;
+    player.pickOnMap((point) => ((window as any).picked = point), at);
+  },
+  /** Where stop `index` is drawn in the overview: the first area point that hits it. */
+  stopPoint: (index: number, step = 4) => {
+    const s = player.editorScene();
+    if (!s) return null;
+    for (let y = 0; y < s.h; y += step) for (let x = 0; x < s.w; x += step) if (s.hit(x, y) === index) return { x, y };
+    return null;
+  },
+};
+await library.libraryReady;
+document.body.dataset.ready = "1";
