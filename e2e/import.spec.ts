@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 
 const MEDIA = resolve(import.meta.dirname, "../test/fixtures/media");
@@ -211,5 +212,47 @@ test.describe("reading media", () => {
       return { handed, pending: w.ingest.batchPending(), open: (document.querySelector("dialog#dialog") as HTMLDialogElement).open, toasts: w.log.toasts.length };
     });
     expect(result).toEqual({ handed: false, pending: false, open: false, toasts: 0 });
+  });
+});
+
+test.describe("account export archives", () => {
+  test("an archive's photos and clip reach the review list; JSON and __MACOSX entries do not", async ({ page }, info) => {
+    const dir = info.outputPath("archive");
+    mkdirSync(resolve(dir, "media/posts"), { recursive: true });
+    mkdirSync(resolve(dir, "__MACOSX/media"), { recursive: true });
+    copyFileSync(file("lisbon-a.jpg"), resolve(dir, "media/posts/one.jpg"));
+    copyFileSync(file("tokyo-2024.jpg"), resolve(dir, "media/posts/two.jpg"));
+    copyFileSync(file("clip.mp4"), resolve(dir, "media/posts/reel.mp4"));
+    copyFileSync(file("lisbon-b.jpg"), resolve(dir, "__MACOSX/media/._one.jpg"));
+    writeFileSync(resolve(dir, "posts.json"), JSON.stringify({ posts: [{ uri: "media/posts/one.jpg" }] }));
+    const zip = resolve(dir, "export.zip");
+    execFileSync("zip", ["-q", "-r", zip, "media", "__MACOSX", "posts.json"], { cwd: dir });
+
+    await open(page);
+    await page.click("#open-import");
+    await page.getByRole("button", { name: /Instagram/ }).click();
+    await expect(page.getByRole("heading", { name: "Import from Instagram" })).toBeVisible();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Open account export ZIP" }).click();
+    await (await chooser).setFiles(zip);
+    await expect(page.getByRole("heading", { name: "Review your media" })).toBeVisible();
+    await expect(page.locator(".review > p").first()).toHaveText(/^3 items grouped by day and location\./);
+    await expect(rows(page)).toHaveCount(3);
+  });
+
+  test("a damaged archive shows its message in place of the reading text", async ({ page }, info) => {
+    const bad = info.outputPath("bad.zip");
+    mkdirSync(resolve(bad, ".."), { recursive: true });
+    writeFileSync(bad, Buffer.from("PK\u0003\u0004 this is not really an archive"));
+    await open(page);
+    await page.click("#open-import");
+    await page.getByRole("button", { name: /TikTok/ }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Open account export ZIP" }).click();
+    await (await chooser).setFiles(bad);
+    await expect(page.getByRole("heading", { name: "Reading TikTok archive" })).toBeVisible();
+    const { ARCHIVE_MESSAGES } = await import("../src/media/zip-reader");
+    await expect(page.locator(".reading-text")).not.toHaveText(/Looking for media|Checking/);
+    expect(ARCHIVE_MESSAGES).toContain(await page.locator(".reading-text").innerText());
   });
 });
