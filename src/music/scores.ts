@@ -131,7 +131,8 @@ export const MELODIES: Readonly<Record<string, Melody>> = Object.freeze({
       [[0, 66, 0.65], [0.75, 69, 0.4], [1.5, 74, 0.45], [2, 72, 1.25]],
     ] satisfies Bar[],
   },
-  // A minor waltz: a long-short-short figure walking down the circle of fifths; E7's G♯ leads back to A.
+  // A minor waltz: a long-short-short figure walking down the circle of fifths; the closing E7 bars
+  // climb to E and fall back to the B that steps down onto the opening A.
   cafe: {
     voice: "accordion",
     gain: 0.065,
@@ -146,8 +147,8 @@ export const MELODIES: Readonly<Record<string, Melody>> = Object.freeze({
       [[0, 72, 1.9]],
       [[0, 77, 1.4], [1.5, 76, 0.45], [2, 72, 0.9]],
       [[0, 74, 1.4], [1.5, 72, 0.45], [2, 69, 0.9]],
-      [[0, 71, 0.9], [1, 74, 0.9], [2, 76, 0.9]],
-      [[0, 74, 1.4], [1.5, 71, 0.45], [2, 68, 0.9]],
+      [[0, 68, 0.9], [1, 71, 0.9], [2, 74, 0.9]],
+      [[0, 76, 1.4], [1.5, 74, 0.45], [2, 71, 0.9]],
     ] satisfies Bar[],
   },
   // D minor over open fifths: sparse plucks that leave room for the two flute notes; B steps down to A at the seam.
@@ -155,13 +156,13 @@ export const MELODIES: Readonly<Record<string, Melody>> = Object.freeze({
     voice: "koto",
     gain: 0.12,
     bars: [
-      [[0, 69, 1.4], [1.5, 72, 0.6], [2, 74, 1.8]],
-      [[0, 76, 1.4], [1.5, 74, 0.6], [2.5, 67, 1.2]],
+      [[0, 69, 1.2], [1.25, 72, 0.6], [2, 76, 1.8]],
+      [[0, 74, 1.4], [1.5, 72, 0.6], [2.5, 67, 1.2]],
       [[0, 77, 1.8], [2, 72, 1.8]],
       [[0, 74, 1.2], [2, 67, 1.8]],
-      [[0, 69, 1.2], [1.5, 74, 0.6], [2, 76, 1.8]],
-      [[0, 81, 1.4], [2, 77, 1.2]],
-      [[0, 76, 1.2], [1.5, 74, 0.6], [2, 72, 1.8]],
+      [[0, 69, 1.2], [1.25, 76, 0.6], [2, 81, 1.8]],
+      [[0, 72, 1.4], [2, 77, 1.2]],
+      [[0, 79, 1.2], [1.25, 76, 0.6], [2, 74, 1.8]],
       [[0, 64, 1.4], [2, 71, 1.8]],
     ] satisfies Bar[],
   },
@@ -245,11 +246,11 @@ export const MELODIES: Readonly<Record<string, Melody>> = Object.freeze({
     voice: "piano",
     gain: 0.095,
     bars: [
-      [[0, 74, 1.5], [1.5, 73, 0.6], [2, 71, 2]],
+      [[0, 74, 1.25], [1.25, 73, 0.6], [2, 71, 2]],
       [[0, 79, 2], [2, 78, 2]],
-      [[0, 81, 1.5], [1.5, 78, 0.6], [2, 74, 2]],
+      [[0, 81, 1.25], [1.25, 78, 0.6], [2, 74, 2]],
       [[0, 76, 2], [2, 73, 2]],
-      [[0, 74, 1.5], [1.5, 78, 0.6], [2, 83, 2]],
+      [[0, 74, 1.25], [1.25, 78, 0.6], [2, 83, 2]],
       [[0, 79, 1.5], [2, 74, 2]],
       [[0, 78, 2], [2, 76, 2]],
       [[0, 69, 2], [2, 73, 2]],

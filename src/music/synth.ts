@@ -282,7 +282,12 @@ const REFLECTIONS = [0.037, 0.061, 0.089, 0.127, 0.173, 0.229, 0.293, 0.367, 0.4
  * that fixes the sequence of random draws and so every sample of the result.
  */
 export function synthesize(layout: Layout, score: (sounds: Sounds) => void): Float32Array {
-  const { meter, bars, spacious } = layout;
+  return finish(mixScore(layout, score), 60 / layout.bpm, layout.spacious);
+}
+
+/** The dry loop of a score: its notes and drums mixed into the circular buffer, before the room. */
+export function mixScore(layout: Layout, score: (sounds: Sounds) => void): Float32Array {
+  const { meter, bars } = layout;
   const beat = 60 / layout.bpm;
   const length = loopLength(layout.bpm, meter, bars);
   const loop = new Float32Array(length);
@@ -381,7 +386,7 @@ export function synthesize(layout: Layout, score: (sounds: Sounds) => void): Flo
   };
 
   score({ meter, beat, note, drum });
-  return finish(loop, beat, spacious);
+  return loop;
 }
 
 /**
