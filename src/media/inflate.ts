@@ -183,9 +183,12 @@ class Stream {
   dynLit: Uint16Array | null = null;
   dynDist: Uint16Array | null = null;
   readonly out: Uint8Array;
+  /** The input, for reading four bytes at once. */
+  readonly view: DataView;
 
   constructor(readonly input: Uint8Array, size: number) {
     this.out = new Uint8Array(size);
+    this.view = new DataView(input.buffer, input.byteOffset, input.byteLength);
   }
 
   /** Takes n (0 to 16) bits. */
@@ -277,6 +280,8 @@ function codes(s: Stream, stop: number): boolean {
   const size = out.length;
   const lit = s.lit;
   const litMask = s.litMask;
+  const litBits = 32 - Math.clz32(litMask);
+  const view = s.view;
   const dist = s.dist;
   const distMask = s.distMask;
   let pos = s.pos;
@@ -284,16 +289,17 @@ function codes(s: Stream, stop: number): boolean {
   let count = s.count;
   let at = s.at;
   let ended: boolean;
-  // Fast path: while 16 input bytes and 258 bytes of output room remain, no symbol can run out of
-  // either, so the checks for that are left out. `count` is at most 31 between symbols (every
+  // Fast path: while 16 input bytes and 261 bytes of output room remain (a longest match and the
+  // three bytes its unrolled copy may write ahead), no symbol can run out of either, so the checks
+  // for that are left out. `count` is at most 31 between symbols (every
   // refill is followed by taking at least one bit), which the refill below relies on.
   const inFast = inEnd - 16;
-  const outFast = Math.min(stop, size - 258);
+  const outFast = Math.min(stop, size - 261);
   while (at < outFast && pos < inFast) {
     // Branchless refill: OR the next four bytes in above the buffered bits and advance by the whole
     // bytes that fitted, leaving 24 to 31 bits. The bits above `count` are the stream's true next
     // bits, so ORing them in again on the next refill changes nothing.
-    bits |= (input[pos] | (input[pos + 1] << 8) | (input[pos + 2] << 16) | (input[pos + 3] << 24)) << count;
+    bits |= view.getInt32(pos, true) << count;
     pos += (31 - count) >>> 3;
     count |= 24;
     let entry = lit[bits & litMask];
@@ -305,9 +311,10 @@ function codes(s: Stream, stop: number): boolean {
     if (sym < 256) {
       out[at++] = sym;
       // Literals come in runs: take a second one without a refill when its bits are buffered.
-      if (count >= 15 && at < outFast) {
+      if (count >= litBits && at < outFast) {
         entry = lit[bits & litMask];
-        if (entry < 8192 && entry !== 0) { // a literal: symbol × 32 below 256 × 32
+        // Entries below 256 × 32 are literals.
+        if (entry < 8192 && entry !== 0) {
           len = entry & 31;
           bits >>>= len;
           count -= len;
@@ -331,7 +338,7 @@ function codes(s: Stream, stop: number): boolean {
     bits >>>= lx;
     count -= lx;
     if (dist === null) throw new Error(NO_DISTANCES);
-    bits |= (input[pos] | (input[pos + 1] << 8) | (input[pos + 2] << 16) | (input[pos + 3] << 24)) << count;
+    bits |= view.getInt32(pos, true) << count;
     pos += (31 - count) >>> 3;
     count |= 24;
     entry = dist[bits & distMask];
@@ -343,7 +350,7 @@ function codes(s: Stream, stop: number): boolean {
     if (di > 29) throw new Error(RESERVED_DISTANCE);
     const dx = DIST_EXTRA[di];
     if (count < dx) {
-      bits |= (input[pos] | (input[pos + 1] << 8) | (input[pos + 2] << 16) | (input[pos + 3] << 24)) << count;
+      bits |= view.getInt32(pos, true) << count;
       pos += (31 - count) >>> 3;
       count |= 24;
     }
@@ -352,12 +359,20 @@ function codes(s: Stream, stop: number): boolean {
     count -= dx;
     if (distance > at) throw new Error(MISSING_DATA);
     let from = at - distance;
-    if (distance >= length && length > 16) {
+    if (distance >= length && length > 32) {
       out.copyWithin(at, from, from + length);
       at += length;
     } else {
+      // Four bytes a round, in order, so overlapping copies still repeat their pattern. The up to
+      // three bytes written past the end lie inside the output room and are overwritten next.
       const end = at + length;
-      while (at < end) out[at++] = out[from++];
+      for (; at < end; at += 4, from += 4) {
+        out[at] = out[from];
+        out[at + 1] = out[from + 1];
+        out[at + 2] = out[from + 2];
+        out[at + 3] = out[from + 3];
+      }
+      at = end;
     }
   }
   if (at >= stop) {

@@ -398,13 +398,26 @@ for (let n = 0; n < 256; n++) {
 /** Input checked between two yields. */
 const CRC_CHUNK = MiB;
 
+/** Continues a CRC-32 register `c` over `bytes[start..end)`. */
+function crcRange(c: number, bytes: Uint8Array, start: number, end: number): number {
+  let i = start;
+  // Four bytes a round, each still one table step: the unrolled body saves loop overhead.
+  for (const last = end - 3; i < last; i += 4) {
+    c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    c = CRC_TABLE[(c ^ bytes[i + 1]) & 0xff] ^ (c >>> 8);
+    c = CRC_TABLE[(c ^ bytes[i + 2]) & 0xff] ^ (c >>> 8);
+    c = CRC_TABLE[(c ^ bytes[i + 3]) & 0xff] ^ (c >>> 8);
+  }
+  for (; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return c;
+}
+
 /** The ZIP CRC-32 of `bytes`, yielding to the event loop after every 1 MiB. */
 export async function crc32(bytes: Uint8Array): Promise<number> {
   let c = -1;
   for (let start = 0; start < bytes.length; start += CRC_CHUNK) {
     if (start > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    const end = Math.min(bytes.length, start + CRC_CHUNK);
-    for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    c = crcRange(c, bytes, start, Math.min(bytes.length, start + CRC_CHUNK));
   }
   return ~c >>> 0;
 }
