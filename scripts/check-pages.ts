@@ -59,6 +59,7 @@ export async function openCheckSite(outDir: string, port: number, extraArgs: str
     stdio: ["ignore", "ignore", "inherit"],
   });
   const base = `http://127.0.0.1:${port}`;
+  process.on("exit", () => server.kill());
   try {
     await waitFor(`${base}/`, server);
   } catch (e) {

@@ -42,6 +42,23 @@ try {
       }
     }
   }
+  // The whole world (three world copies) and a round-the-world trip whose last leg crosses 180°.
+  const extras = [
+    { name: "editor-atlas-nostops", query: { trip: "none", w: "1000", h: "600" } },
+    { name: "editor-night-nostops", query: { trip: "none", w: "1000", h: "600", style: "1" } },
+    { name: "editor-atlas-world", query: { trip: "world", w: "1000", h: "600" } },
+    { name: "editor-atlas-world-leg", query: { trip: "world", w: "1000", h: "600", t: "6.9" } },
+    { name: "editor-atlas-world-home", query: { trip: "world", w: "1000", h: "600", t: "10.9" } },
+    { name: "editor-compact-start", query: { trip: "sample", w: "420", h: "300", ratio: "2" } },
+    { name: "export-portrait-hold", query: { trip: "sample", w: "540", h: "960", ratio: "2", output: "offline", t: "5" } },
+    { name: "export-square-end", query: { trip: "sample", w: "540", h: "540", ratio: "2", output: "offline", t: "14.6" } },
+  ];
+  for (const extra of extras) {
+    await page.goto(`${base}/e2e/pages/scene.html?${new URLSearchParams(extra.query)}`);
+    await page.waitForSelector("body[data-ready], body[data-error]");
+    const data = await page.evaluate(() => window.sceneCheck.canvas.toDataURL("image/png"));
+    writeFileSync(resolve(out, `${extra.name}.png`), Buffer.from(data.slice(data.indexOf(",") + 1), "base64"));
+  }
   process.stdout.write(`Frames written to ${out}\n`);
 } finally {
   await close();

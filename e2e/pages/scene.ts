@@ -2,11 +2,13 @@
 // looking at frames. Query: trip (sample | none | one | world | json with stops=[…]), t, w, h,
 // ratio, style, output (false | true | offline), pin (1), relief (0 to leave it out).
 import "@fontsource-variable/roboto-flex";
-import { playerHooks } from "../../src/editor/replay-state";
+import { player, playerHooks } from "../../src/editor/replay-state";
 import { makeSample, type Stop, type Trip } from "../../src/editor/trip";
 import { loadWorld } from "../../src/places/world";
 import { loadCountries } from "../../src/map/countries";
-import { loadTerrain, preload } from "../../src/map/pictures";
+import { routeCurve } from "../../src/map/draw";
+import { point } from "../../src/map/geo";
+import { loadTerrain, pictures, preload } from "../../src/map/pictures";
 import { createScene, type Output, type Scene } from "../../src/map/scene";
 
 export interface Options {
@@ -53,7 +55,8 @@ function tripNamed(name: string, query: URLSearchParams): Trip {
     case "one":
       return { ...base, id: "one", stops: [base.stops[1]] };
     case "world":
-      // Round the world: the last leg spans more than half the map and runs across the 180° meridian.
+      // Round the world and home: the last leg spans more than half the map, so it runs the short way
+      // across the 180° meridian.
       return {
         ...base,
         id: "world",
@@ -62,6 +65,7 @@ function tripNamed(name: string, query: URLSearchParams): Trip {
           stop("London", 51.5072, -0.1276, `${base.year}-01-10`, ["assets/paris.jpg"]),
           stop("Tokyo", 35.6762, 139.6503, `${base.year}-03-02`, ["assets/rome.jpg"]),
           stop("Honolulu", 21.3099, -157.8581, `${base.year}-05-20`, ["assets/santorini.jpg"], "boat"),
+          stop("London", 51.5072, -0.1276, `${base.year}-07-01`, ["assets/porto.jpg"]),
         ],
       };
     case "json":
@@ -111,7 +115,9 @@ async function start(query: URLSearchParams): Promise<void> {
   // The world asset is loaded once; the country shapes then share that load.
   void loadWorld("/assets/world.json");
   await Promise.all([loadCountries(), document.fonts.load('600 14px "Roboto Flex Variable"'), document.fonts.load('800 16px "Roboto Flex Variable"')]);
-  if (query.get("relief") !== "0") await loadTerrain("/assets/terrain.jpg");
+  const relief = query.get("relief");
+  if (relief === "grey") await loadTerrain(greyRelief(Number(query.get("grey") ?? 128)));
+  else if (relief !== "0") await loadTerrain("/assets/terrain.jpg");
   build();
   // Pictures decode after the first frame; wait until every image reference has loaded.
   await Promise.all(
@@ -128,18 +134,69 @@ async function start(query: URLSearchParams): Promise<void> {
   paint();
 }
 
+/** A flat relief texture of one grey level, to check how the relief is blended. */
+function greyRelief(level: number): string {
+  const c = document.createElement("canvas");
+  c.width = 64;
+  c.height = 32;
+  const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+  ctx.fillStyle = `rgb(${level}, ${level}, ${level})`;
+  ctx.fillRect(0, 0, 64, 32);
+  return c.toDataURL("image/png");
+}
+
+// Every text drawn on any surface since the last render, for checks of captions and labels.
+const texts: string[] = [];
+for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+  const fill = proto.fillText;
+  proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, most?: number) {
+    texts.push(text);
+    if (most === undefined) fill.call(this, text, x, y);
+    else fill.call(this, text, x, y, most);
+  } as typeof proto.fillText;
+}
+
 /** What the browser tests drive. */
 const check = {
   ready: start(new URLSearchParams(location.search)),
   /** Rebuilds with some options changed (a trip, a size, an output kind…). */
   show(changes: Partial<Options>): void {
     options = { ...options, ...changes };
+    if (changes.trip) options.trip = { ...changes.trip, stops: changes.trip.stops.map((s) => ({ ...s, photos: s.photos.map(rooted) })) };
+    texts.length = 0;
     build();
   },
   render(t: number, pin = false): number {
     options.t = t;
     options.pin = pin;
+    texts.length = 0;
     return paint();
+  },
+  /** Texts drawn since the last `render` (background labels only when it was redrawn). */
+  texts: () => texts.slice(),
+  /** Where a position is drawn without the camera; `copy` moves it by whole worlds, unwrapped. */
+  project(lat: number, lon: number, copy = 0): { x: number; y: number } {
+    const v = (scene as Scene).view;
+    if (copy === 0) return point(v, { lat, lon });
+    return { x: v.x + (lon + 360 * copy - v.lon) * v.sx, y: v.y - (lat - v.lat) * v.sy };
+  },
+  /** A point of leg j in the overview (no camera zoom), at curve parameter t. */
+  legPoint(j: number, t: number): { x: number; y: number; angle: number } {
+    const v = (scene as Scene).view;
+    const stops = options.trip.stops;
+    return routeCurve(point(v, stops[j]), point(v, stops[j + 1]))(t);
+  },
+  /** The cached clip players. */
+  clips: () => [...pictures.values()].filter((p): p is HTMLVideoElement => p instanceof HTMLVideoElement),
+  /** Counts the canvas's pixels near a colour (within `tolerance` on each channel). */
+  countColour(rgb: [number, number, number], tolerance = 40): number {
+    const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    for (let k = 0; k < d.length; k += 4) {
+      if (Math.abs(d[k] - rgb[0]) <= tolerance && Math.abs(d[k + 1] - rgb[1]) <= tolerance && Math.abs(d[k + 2] - rgb[2]) <= tolerance) n++;
+    }
+    return n;
   },
   /** The colour at a logical point of the last frame, as [r, g, b]. */
   pixel(x: number, y: number): [number, number, number] {
@@ -158,6 +215,8 @@ const check = {
     return options;
   },
   canvas,
+  /** The player's values the scene reads (playing, speed, the running export job). */
+  player,
 };
 
 declare global {

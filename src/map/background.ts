@@ -18,6 +18,13 @@ export function worldCopies(w: number, view: View): [first: number, last: number
   return [Math.floor((-midX / view.sx + 180) / 360), Math.ceil(((w - midX) / view.sx - 180) / 360)];
 }
 
+/** Places path units of world copy j: origin at its longitude 0, latitude 0, scaled to the view. */
+function toCopy(surface: CanvasRenderingContext2D, base: DOMMatrix, j: number, midX: number, midY: number, view: View): void {
+  surface.setTransform(base);
+  surface.translate(midX + 360 * j * view.sx, midY);
+  surface.scale(view.sx, view.sy);
+}
+
 /** Draws the whole background of a `w` × `h` logical-pixel area for `view`, covering every pixel. */
 export function background(surface: CanvasRenderingContext2D, w: number, h: number, view: View, palette: Palette): void {
   surface.save();
@@ -34,25 +41,29 @@ export function background(surface: CanvasRenderingContext2D, w: number, h: numb
   const relief = terrain();
   const [first, last] = worldCopies(w, view);
   const base = surface.getTransform();
+  // Countries of every copy first, then the relief of every copy: a ring that crosses 180° also
+  // has a copy shifted by a world, which reaches into the neighbouring world copy and would
+  // otherwise cover the relief already laid there.
   for (let j = first; j <= last; j++) {
-    surface.setTransform(base);
-    surface.translate(midX + 360 * j * view.sx, midY);
-    surface.scale(view.sx, view.sy);
+    toCopy(surface, base, j, midX, midY, view);
     surface.fillStyle = palette.land;
     surface.strokeStyle = palette.line;
     surface.lineWidth = 0.9 / view.sy;
     surface.lineJoin = "round";
-    for (const path of paths) {
-      surface.fill(path, "evenodd");
-      surface.stroke(path);
+    for (const c of paths) {
+      surface.fill(c.fill, "evenodd");
+      surface.stroke(c.border);
     }
-    if (relief) {
-      surface.globalAlpha = palette.shade;
-      surface.globalCompositeOperation = "multiply";
+  }
+  if (relief) {
+    surface.globalAlpha = palette.shade;
+    surface.globalCompositeOperation = "multiply";
+    for (let j = first; j <= last; j++) {
+      toCopy(surface, base, j, midX, midY, view);
       surface.drawImage(relief, -180, -90, 360, 180);
-      surface.globalAlpha = 1;
-      surface.globalCompositeOperation = "source-over";
     }
+    surface.globalAlpha = 1;
+    surface.globalCompositeOperation = "source-over";
   }
   surface.setTransform(base);
   drawLabels(surface, w, h, view, palette);

@@ -8,8 +8,15 @@ import { loadWorld } from "../places/world";
 /** A ring as the atlas gives it: [longitude, latitude] pairs. */
 export type Ring = readonly (readonly number[])[];
 export type Polygon = readonly Ring[];
-/** One closed outline in path units, x and y interleaved. */
-export type Outline = Float64Array;
+/**
+ * One closed outline in path units: x and y interleaved, and for each point whether the border
+ * is stroked along the segment that reaches it (`pen[0]` is for the closing segment). Seams are
+ * not stroked: the cut along the 180° meridian in the atlas, and the closure along the pole.
+ */
+export interface Outline {
+  readonly xy: Float64Array;
+  readonly pen: Uint8Array;
+}
 
 interface GeometryLike {
   type: string;
@@ -24,10 +31,12 @@ export function polygonsOf(geometry: GeometryLike | null | undefined): Polygon[]
   return [];
 }
 
+const onSeam = (lon: number) => Math.abs(lon) >= 179.999;
+
 function shifted(outline: Outline, dx: number): Outline {
-  const copy = outline.slice();
-  for (let k = 0; k < copy.length; k += 2) copy[k] += dx;
-  return copy;
+  const xy = outline.xy.slice();
+  for (let k = 0; k < xy.length; k += 2) xy[k] += dx;
+  return { xy, pen: outline.pen };
 }
 
 /**
@@ -37,19 +46,23 @@ function shifted(outline: Outline, dx: number): Outline {
  */
 export function ringOutlines(ring: Ring, out: Outline[] = []): Outline[] {
   if (!ring.length) return out;
+  const n = ring.length;
   const first = ring[0][0];
   const xy: number[] = [first, -ring[0][1]];
+  const pen: number[] = [onSeam(first) && onSeam(ring[n - 1][0]) ? 0 : 1];
   let offset = 0;
   let west = first;
   let east = first;
   let polar = ring[0][1] < -89.99;
-  for (let k = 1; k < ring.length; k++) {
+  for (let k = 1; k < n; k++) {
     const lon = ring[k][0];
-    const d = lon - ring[k - 1][0];
+    const previous = ring[k - 1][0];
+    const d = lon - previous;
     if (d > 180) offset -= 360;
     else if (d < -180) offset += 360;
     const x = lon + offset;
     xy.push(x, -ring[k][1]);
+    pen.push(onSeam(lon) && onSeam(previous) ? 0 : 1);
     if (x < west) west = x;
     if (x > east) east = x;
     if (!(ring[k][1] < -89.99)) polar = false;
@@ -57,8 +70,10 @@ export function ringOutlines(ring: Ring, out: Outline[] = []): Outline[] {
   if (offset !== 0) {
     if (polar) return out;
     xy.push(first + offset, 90, first, 90);
+    pen.push(0, 0);
+    pen[0] = 0;
   }
-  const outline = Float64Array.from(xy);
+  const outline: Outline = { xy: Float64Array.from(xy), pen: Uint8Array.from(pen) };
   out.push(outline);
   if (west < -180) out.push(shifted(outline, 360));
   if (east > 180) out.push(shifted(outline, -360));
@@ -81,7 +96,7 @@ const MAX_ERROR = 0.5;
 let arcs: Float64Array[] = [];
 let geometries: GeometryObject[] = [];
 const outlines: (Outline[][] | undefined)[] = [];
-const paths: (Path2D[] | undefined)[] = [];
+const paths: (CountryPath[] | undefined)[] = [];
 let loading: Promise<void> | null = null;
 
 /** Absolute arc coordinates of a topology, quantised or not. */
@@ -196,24 +211,42 @@ export function countriesReady(): boolean {
   return geometries.length > 0;
 }
 
+/** A country's shape: the area to fill and the borders to stroke. */
+export interface CountryPath {
+  readonly fill: Path2D;
+  readonly border: Path2D;
+}
+
+function toPaths(list: readonly Outline[]): CountryPath {
+  const fill = new Path2D();
+  const border = new Path2D();
+  for (const { xy, pen } of list) {
+    const n = xy.length / 2;
+    fill.moveTo(xy[0], xy[1]);
+    border.moveTo(xy[0], xy[1]);
+    for (let k = 1; k < n; k++) {
+      const x = xy[2 * k];
+      const y = xy[2 * k + 1];
+      fill.lineTo(x, y);
+      if (pen[k]) border.lineTo(x, y);
+      else border.moveTo(x, y);
+    }
+    fill.closePath();
+    if (pen[0]) border.lineTo(xy[0], xy[1]);
+  }
+  return { fill, border };
+}
+
 /**
  * The country paths in atlas order for a scale of `pxPerDegree` device pixels per degree; empty
  * until the atlas has been decoded.
  */
-export function countryPaths(pxPerDegree: number): readonly Path2D[] {
+export function countryPaths(pxPerDegree: number): readonly CountryPath[] {
   if (!geometries.length) return [];
   const level = levelFor(pxPerDegree);
   let built = paths[level];
   if (!built) {
-    built = outlinesAt(level).map((list) => {
-      const path = new Path2D();
-      for (const o of list) {
-        path.moveTo(o[0], o[1]);
-        for (let k = 2; k < o.length; k += 2) path.lineTo(o[k], o[k + 1]);
-        path.closePath();
-      }
-      return path;
-    });
+    built = outlinesAt(level).map(toPaths);
     paths[level] = built;
   }
   return built;

@@ -104,8 +104,9 @@ function setSpacing(surface: CanvasRenderingContext2D, px: number): boolean {
 
 /**
  * Chooses the labels to show on a `w` × `h` area and measures them with `measure`. A label is
- * dropped near the edges, when a short country name would be cramped on a world-wide view, or when
- * its box meets one already placed; the ones after it are still tried.
+ * dropped when its anchor is near an edge or its text would run past one, when a short country
+ * name would be cramped on a world-wide view, or when its box meets one already placed; the ones
+ * after it are still tried.
  */
 export function placeLabels(w: number, h: number, view: View, measure: (text: string, sea: boolean, size: number) => number): Placed[] {
   const base = clamp(0.011 * w, 10, 14);
@@ -116,7 +117,10 @@ export function placeLabels(w: number, h: number, view: View, measure: (text: st
     const { x, y } = point(view, label);
     if (x < 5 || x > w - 5 || y < 5 || y > h - 5) continue;
     if (!sea && label.name.length < 7 && view.sx < 3) continue;
-    const width = measure(label.name, sea, size) + 18;
+    const text = measure(label.name, sea, size);
+    // A name cut by the edge of the area looks broken; leave it out like one near the edge.
+    if (x - text / 2 < 2 || x + text / 2 > w - 2) continue;
+    const width = text + 18;
     let free = true;
     for (const b of placed) {
       if (Math.abs(b.x - x) < (b.width + width) / 2 && Math.abs(b.y - y) < 2 * size) {

@@ -1,0 +1,361 @@
+import { expect, test, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { palettes } from "../src/map/palettes";
+
+type RGB = [number, number, number];
+
+const hex = (c: string): RGB => {
+  const h = c.length === 4 ? c.slice(1).split("").map((d) => d + d).join("") : c.slice(1);
+  return [0, 2, 4].map((k) => parseInt(h.slice(k, k + 2), 16)) as RGB;
+};
+const near = (a: RGB, b: RGB, tolerance: number) => a.every((v, k) => Math.abs(v - b[k]) <= tolerance);
+
+async function open(page: Page, query: Record<string, string | number>): Promise<void> {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  await page.goto(`/e2e/pages/scene.html?${q}`);
+  await page.waitForSelector("body[data-ready], body[data-error]");
+  expect(await page.getAttribute("body", "data-error")).toBeNull();
+}
+
+/** The colour drawn at a position (no camera), `copy` worlds to the east or west. */
+async function colourAt(page: Page, lat: number, lon: number, copy = 0): Promise<RGB> {
+  return page.evaluate(
+    ([lat, lon, copy]) => {
+      const p = window.sceneCheck.project(lat, lon, copy);
+      return window.sceneCheck.pixel(p.x, p.y);
+    },
+    [lat, lon, copy],
+  );
+}
+
+test.describe("background", () => {
+  for (const [style, palette] of palettes.entries()) {
+    test(`${palette.name} fills open sea with water and a country with land`, async ({ page }) => {
+      await open(page, { trip: "none", style, relief: 0 });
+      expect(await colourAt(page, -40, -120)).toEqual(hex(palette.water));
+      expect(await colourAt(page, 10, -25)).toEqual(hex(palette.water));
+      expect(await colourAt(page, 62, 100)).toEqual(hex(palette.land));
+      expect(await colourAt(page, 22, 12)).toEqual(hex(palette.land));
+    });
+  }
+
+  test("a trip's style without a palette is drawn with the first", async ({ page }) => {
+    await open(page, { trip: "none", style: 9, relief: 0 });
+    expect(await colourAt(page, -40, -120)).toEqual(hex(palettes[0].water));
+  });
+
+  test("multiplies the relief into land and water at the palette's shade", async ({ page }) => {
+    await open(page, { trip: "none", style: 1, relief: "grey", grey: 100 });
+    const p = palettes[1];
+    const expected = (c: string) => hex(c).map((v) => v * (1 - p.shade + (p.shade * 100) / 255)) as RGB;
+    expect(near(await colourAt(page, -40, -120), expected(p.water), 2)).toBe(true);
+    expect(near(await colourAt(page, 62, 100), expected(p.land), 2)).toBe(true);
+  });
+
+  test("draws three world copies without a band from the rings that cross 180°", async ({ page }) => {
+    await open(page, { trip: "none", relief: 0, ratio: 2 });
+    const { water, land } = palettes[0];
+    const edges = await page.evaluate(() => {
+      const v = window.sceneCheck.scene!.view;
+      return { west: v.lon + (0 - v.x) / v.sx, east: v.lon + (1000 - v.x) / v.sx };
+    });
+    // The view spans more than a world: the edges lie beyond ±180°.
+    expect(edges.west).toBeLessThan(-183);
+    expect(edges.east).toBeGreaterThan(183);
+    // Chukotka at both map edges, in the western and the eastern copy, with no border drawn
+    // along the cut at 180° that the atlas has there.
+    expect(await colourAt(page, 67.5, 177, -1)).toEqual(hex(land));
+    expect(await colourAt(page, 67, -177.5, 1)).toEqual(hex(land));
+    expect(await colourAt(page, 67, -177.5)).toEqual(hex(land));
+    expect(await colourAt(page, 67.5, 179.99)).toEqual(hex(land));
+    expect(await colourAt(page, 67.5, -180, 1)).toEqual(hex(land));
+    // Open sea along the latitudes of Fiji's and Wrangel Island's rings, across the whole map and
+    // at both edges.
+    for (const [lat, lon] of [[-16.6, -120], [-16.6, 90], [-16.6, -30], [-16.6, 60], [71.2, 5], [71.2, -140], [-16.6, -185], [-16.6, 184]] as const) {
+      const copy = lon < -180 ? -1 : lon > 180 ? 1 : 0;
+      expect(await colourAt(page, lat, lon - 360 * copy, copy), `${lat}, ${lon}`).toEqual(hex(water));
+    }
+  });
+
+  test("fills the bottom of the world with Antarctica at both edges", async ({ page }) => {
+    await open(page, { trip: "none", relief: 0 });
+    const { land } = palettes[0];
+    for (const lon of [-150, -60, 0, 60, 150]) expect(await colourAt(page, -87, lon)).toEqual(hex(land));
+    const bottom = await page.evaluate(() => window.sceneCheck.project(-88, 0).y);
+    expect(await page.evaluate((y) => window.sceneCheck.pixel(3, y), bottom)).toEqual(hex(land));
+    expect(await page.evaluate((y) => window.sceneCheck.pixel(997, y), bottom)).toEqual(hex(land));
+  });
+
+  test("leaves out country names of six letters or fewer on a world-wide view", async ({ page }) => {
+    await open(page, { trip: "none", relief: 0 });
+    expect(await page.evaluate(() => window.sceneCheck.scene!.view.sx)).toBeLessThan(3);
+    const wide = await page.evaluate(() => window.sceneCheck.texts());
+    expect(wide).toContain("GERMANY");
+    expect(wide).toContain("Pacific Ocean");
+    for (const name of ["FRANCE", "SPAIN", "CHINA", "INDIA", "JAPAN", "RUSSIA"]) expect(wide).not.toContain(name);
+    // GERMANY's text is on the map; FRANCE's place just below it stays clear of label ink.
+    const ink = await page.evaluate(() => {
+      const c = window.sceneCheck;
+      const dark = (x0: number, y0: number) => {
+        let n = 0;
+        for (let x = x0 - 14; x <= x0 + 14; x++) for (let y = y0 - 7; y <= y0 - 1; y++) if (c.pixel(x, y)[1] < 170) n++;
+        return n;
+      };
+      const de = c.project(51.2, 10);
+      const fr = c.project(46.3, 2.2);
+      return { de: dark(Math.round(de.x), Math.round(de.y)), fr: dark(Math.round(fr.x), Math.round(fr.y)) };
+    });
+    expect(ink.de).toBeGreaterThan(10);
+    expect(ink.fr).toBe(0);
+
+    await open(page, { trip: "sample", relief: 0 });
+    const close = await page.evaluate(() => window.sceneCheck.texts());
+    expect(close).toContain("FRANCE");
+    expect(close).toContain("SPAIN");
+  });
+});
+
+test.describe("replay frames", () => {
+  test("the overview draws every leg in the route colour", async ({ page }) => {
+    await open(page, { trip: "sample", relief: 0, ratio: 2 });
+    const path = hex(palettes[0].path);
+    for (const j of [0, 1, 2]) {
+      const hits = await page.evaluate((j) => {
+        const c = window.sceneCheck;
+        const colours: [number, number, number][] = [];
+        for (let k = 0; k <= 40; k++) {
+          const p = c.legPoint(j, 0.3 + k * 0.01);
+          colours.push(c.pixel(p.x, p.y));
+        }
+        return colours;
+      }, j);
+      expect(hits.filter((c) => near(c, path, 12)).length, `leg ${j}`).toBeGreaterThan(5);
+    }
+  });
+
+  test("the overview vehicle sits on the middle leg at 48 % only when the card is at least 46", async ({ page }) => {
+    const wing = () =>
+      page.evaluate(() => {
+        const c = window.sceneCheck;
+        const { w } = c.options;
+        const size = Math.min(1.15, Math.max(0.62, w / 850));
+        const p = c.legPoint(1, 0.48);
+        // A point inside the airplane's left wing, in vehicle units (−4, 10).
+        const cos = Math.cos(p.angle);
+        const sin = Math.sin(p.angle);
+        const x = p.x + size * (-4 * cos - 10 * sin);
+        const y = p.y + size * (-4 * sin + 10 * cos);
+        return { colour: c.pixel(x, y), card: c.scene!.view.card };
+      });
+    const path = hex(palettes[0].path);
+    await open(page, { trip: "sample", relief: 0, ratio: 2 });
+    const large = await wing();
+    expect(large.card).toBeGreaterThanOrEqual(46);
+    expect(near(large.colour, path, 10)).toBe(true);
+
+    await open(page, { trip: "sample", relief: 0, ratio: 2, w: 420, h: 300 });
+    const compact = await wing();
+    expect(compact.card).toBeLessThan(46);
+    expect(near(compact.colour, path, 60)).toBe(false);
+  });
+
+  test("a trip with one stop has no legs and no vehicle", async ({ page }) => {
+    await open(page, { trip: "one", relief: 0 });
+    const path = hex(palettes[0].path);
+    // In the overview and in the hold only the marker dot (radius 8) has the route colour.
+    for (const t of [0, 1]) {
+      const i = await page.evaluate((t) => window.sceneCheck.render(t), t);
+      expect(i).toBe(t === 0 ? -1 : 0);
+      const n = await page.evaluate((path) => window.sceneCheck.countColour(path, 30), path);
+      expect(n).toBeGreaterThan(50);
+      expect(n).toBeLessThan(Math.PI * 9 * 9);
+    }
+  });
+
+  test("the export caption shows the title and year in the overview and the tail, the stop otherwise", async ({ page }) => {
+    await open(page, { trip: "sample", relief: 0, output: "offline", w: 960, h: 540, ratio: 2, title: "Spring <b>tour</b>" });
+    const year = String(new Date().getFullYear());
+    const at = (t: number) => page.evaluate((t) => ({ i: window.sceneCheck.render(t), texts: window.sceneCheck.texts() }), t);
+    const start = await at(0);
+    expect(start.i).toBe(-1);
+    expect(start.texts).toEqual(expect.arrayContaining(["Spring <b>tour</b>", year, "voyalume.app"]));
+    const hold = await at(5);
+    expect(hold.i).toBe(1);
+    expect(hold.texts).toEqual(expect.arrayContaining(["Paris", `Apr 6, ${year}`]));
+    expect(hold.texts).not.toContain("Spring <b>tour</b>");
+    const tail = await at(14.6);
+    expect(tail.i).toBe(3);
+    expect(tail.texts).toEqual(expect.arrayContaining(["Spring <b>tour</b>", year]));
+    // The caption is really drawn: white text over the darkened band.
+    const white = await page.evaluate(() => {
+      const c = window.sceneCheck;
+      let n = 0;
+      for (let x = 330; x < 630; x += 2) for (let y = 520 - 130 / 2 - 40; y < 540; y += 2) if (c.pixel(x, y).every((v) => v > 235)) n++;
+      return n;
+    });
+    expect(white).toBeGreaterThan(20);
+    expect(await page.evaluate(() => window.sceneCheck.render(15.25))).toBe(-1);
+  });
+
+  test("the editor's frames carry no caption", async ({ page }) => {
+    await open(page, { trip: "sample", relief: 0 });
+    const texts = await page.evaluate(() => (window.sceneCheck.render(5), window.sceneCheck.texts()));
+    expect(texts).not.toContain("Apr 6, " + new Date().getFullYear());
+  });
+});
+
+test.describe("hit", () => {
+  const twins = (photo: string) => [
+    { name: "North", code: "", lat: 45, lon: 10, date: "2025-03-01", mode: "plane", photos: [photo] },
+    { name: "South", code: "", lat: 44.9995, lon: 10.0005, date: "2025-03-02", mode: "car", photos: [photo] },
+    { name: "Far", code: "", lat: 40, lon: 20, date: "2025-03-03", mode: "car", photos: [] },
+  ];
+
+  test("gives the first-drawn stop: lowest index in the overview, the current stop in a replay", async ({ page }) => {
+    await open(page, { trip: "none", relief: 0 });
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 60;
+      c.height = 40;
+      const ctx = c.getContext("2d")!;
+      ctx.fillStyle = "#c83";
+      ctx.fillRect(0, 0, 60, 40);
+      return c.toDataURL("image/jpeg");
+    });
+    await page.evaluate((stops) => {
+      const c = window.sceneCheck;
+      c.show({ trip: { ...c.options.trip, stops } });
+    }, twins(photo));
+    await page.waitForFunction(() => window.sceneCheck.countColour([204, 136, 51], 24) > 200);
+    const overview = await page.evaluate(() => {
+      const c = window.sceneCheck;
+      const s = c.options.trip.stops;
+      c.render(0);
+      const marker = c.project(s[0].lat, s[0].lon);
+      const far = c.project(s[2].lat, s[2].lon);
+      return { marker: c.hit(marker.x, marker.y), card: c.hit(marker.x, marker.y - 60), far: c.hit(far.x, far.y), sea: c.hit(5, 5) };
+    });
+    expect(overview).toEqual({ marker: 0, card: 0, far: 2, sea: null });
+    // During stop 1's hold, its (enlarged) card and marker come first.
+    const during = await page.evaluate(() => {
+      const c = window.sceneCheck;
+      c.render(c.scene!.timeline.parts[1].start + 1);
+      const found: number[] = [];
+      for (let x = 0; x < c.options.w; x += 4) for (let y = 0; y < c.options.h; y += 4) {
+        const i = c.hit(x, y);
+        if (i !== null && !found.includes(i)) found.push(i);
+      }
+      return found;
+    });
+    expect(during[0]).toBe(1);
+    expect(during).toContain(2);
+  });
+});
+
+test.describe("clips", () => {
+  const clip = `data:video/mp4;base64,${readFileSync(resolve(import.meta.dirname, "../test/fixtures/clip-1s.mp4")).toString("base64")}`;
+  const RED: RGB = [224, 48, 30];
+  const GREEN: RGB = [30, 160, 80];
+
+  async function withClip(page: Page, output: "false" | "offline") {
+    await open(page, { trip: "none", relief: 0, output });
+    await page.evaluate(
+      ([clip, output]) => {
+        const c = window.sceneCheck;
+        const stops = [{ name: "Lisbon", code: "PT", lat: 38.72, lon: -9.14, date: "2025-05-01", mode: "plane", photos: [clip] }];
+        // The scene is built at once, before the clip's metadata can have arrived.
+        c.show({ trip: { ...c.options.trip, stops }, t: 0.3, output: output === "offline" ? "offline" : false });
+      },
+      [clip, output] as const,
+    );
+  }
+
+  test("count 5 s until the metadata arrives, then the real length after the rebuild, and show the frame at replay time", async ({ page }) => {
+    await withClip(page, "false");
+    const first = await page.evaluate(() => ({ builds: window.sceneCheck.builds, end: window.sceneCheck.scene!.timeline.parts[0].media[0].end }));
+    expect(first.end).toBe(5);
+    await page.waitForFunction((b) => window.sceneCheck.builds > b, first.builds);
+    const rebuilt = await page.evaluate(() => window.sceneCheck.scene!.timeline);
+    expect(rebuilt.parts[0].media[0].end).toBe(1);
+    expect(rebuilt.parts[0].hold).toBe(2.1);
+    expect(rebuilt.length).toBeCloseTo(3.4, 9);
+
+    // Held at 0.3 s: the first half of the clip (red) on the card.
+    await page.evaluate(() => window.sceneCheck.render(0.3));
+    await page.waitForFunction((red) => window.sceneCheck.countColour(red, 40) > 400, RED);
+    // Scrubbed to 0.8 s: seeked, then redrawn with the second half (green).
+    await page.evaluate(() => window.sceneCheck.render(0.8));
+    await page.waitForFunction((green) => window.sceneCheck.countColour(green, 40) > 400, GREEN);
+    expect(await page.evaluate((red) => window.sceneCheck.countColour(red, 40), RED)).toBeLessThan(50);
+    const held = await page.evaluate(() => {
+      const v = window.sceneCheck.clips()[0];
+      return { paused: v.paused, muted: v.muted, at: v.currentTime };
+    });
+    expect(held).toEqual({ paused: true, muted: true, at: expect.closeTo(0.8, 1) });
+  });
+
+  async function spy(page: Page) {
+    await page.waitForFunction(() => window.sceneCheck.clips()[0]?.readyState >= 2);
+    await page.evaluate(() => {
+      const v = window.sceneCheck.clips()[0] as HTMLVideoElement & { calls?: string[] };
+      v.calls = [];
+      const calls = v.calls;
+      v.play = () => (calls.push("play"), Promise.resolve());
+      v.pause = () => void calls.push("pause");
+      v.addEventListener("seeking", () => calls.push("seek"));
+    });
+    return async (times: number[]) =>
+      page.evaluate(async (times) => {
+        const c = window.sceneCheck;
+        for (const t of times) {
+          c.render(t);
+          await new Promise((r) => setTimeout(r, 30));
+        }
+        return (c.clips()[0] as HTMLVideoElement & { calls: string[] }).calls;
+      }, times);
+  }
+
+  test("an offline scene never plays, pauses or seeks its clip", async ({ page }) => {
+    await withClip(page, "offline");
+    const run = await spy(page);
+    expect(await run([0.1, 0.5, 0.9, 2, 0.2, 0.7])).toEqual([]);
+    // The same steps in the editor's scene do drive it, so the spy sees what a scene does.
+    await page.evaluate(() => window.sceneCheck.show({ output: false }));
+    expect((await run([0.1, 0.5, 0.9])).length).toBeGreaterThan(0);
+  });
+
+  test("while an export job runs the editor's scene leaves the clip alone", async ({ page }) => {
+    await withClip(page, "false");
+    const run = await spy(page);
+    await page.evaluate(() => {
+      window.sceneCheck.player.runningJob = { cancel() {} };
+    });
+    expect(await run([0.1, 0.5, 0.9, 2, 0.2])).toEqual([]);
+    await page.evaluate(() => {
+      window.sceneCheck.player.runningJob = null;
+    });
+    expect(await run([0.5])).toContain("seek");
+  });
+
+  test("playing, the clip runs at the replay speed and is not re-seeked for small drifts", async ({ page }) => {
+    await withClip(page, "false");
+    await page.waitForFunction(() => window.sceneCheck.clips()[0]?.readyState >= 2);
+    const state = await page.evaluate(async () => {
+      const c = window.sceneCheck;
+      c.player.playing = true;
+      c.player.speed = 1.5;
+      c.render(0.2);
+      await new Promise((r) => setTimeout(r, 100));
+      const v = c.clips()[0];
+      const seeks: number[] = [];
+      v.addEventListener("seeking", () => seeks.push(v.currentTime));
+      c.render(0.2 + 0.1);
+      const result = { paused: v.paused, rate: v.playbackRate, seeks: seeks.length };
+      c.player.playing = false;
+      c.player.speed = 1;
+      return result;
+    });
+    expect(state).toEqual({ paused: false, rate: 1.5, seeks: 0 });
+  });
+});
