@@ -43,7 +43,7 @@ try {
     }
   }
   // The whole world (three world copies) and a round-the-world trip whose last leg crosses 180°.
-  const extras = [
+  const extras: { name: string; query: Record<string, string> }[] = [
     { name: "editor-atlas-nostops", query: { trip: "none", w: "1000", h: "600" } },
     { name: "editor-night-nostops", query: { trip: "none", w: "1000", h: "600", style: "1" } },
     { name: "editor-atlas-world", query: { trip: "world", w: "1000", h: "600" } },
