@@ -74,6 +74,7 @@ function sitePages(settings: Record<string, string>): Plugin {
           .replace("<!--#head-->", partial("head"))
           .replace("<!--#header-->", partial("header").replace(`href="/${page}"`, `href="/${page}" aria-current="page"`))
           .replace("<!--#footer-->", partial("footer"))
+          .replace("<!--#promo-->", partial("promo"))
           .replace(/%(SITE_URL|SUPPORT_EMAIL)%/g, (_, key: string) => settings[key]);
       },
     },
