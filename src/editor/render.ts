@@ -105,6 +105,9 @@ function renderItinerary(): void {
   const list = byId("itinerary");
   if (!list) return;
   const stops = trip.stops;
+  // Without stops the list holds nothing focusable, so its scroll box takes the focus itself.
+  const scroller = byId("itinerary-scroll");
+  if (scroller) scroller.tabIndex = stops.length === 0 ? 0 : -1;
   if (stops.length === 0) {
     replace(
       list,
