@@ -261,3 +261,47 @@ describe("validPoint", () => {
     expect(validPoint(o)).toBe(expected);
   });
 });
+
+describe("findPlaces against a plain walk of every row", () => {
+  // The straightforward reading of the search: compare every row's prepared texts in row order.
+  function walk(query: string) {
+    const [first, second = ""] = normalize(query).split(",");
+    const city = first.trim();
+    const region = second.trim();
+    if (city === "") return [];
+    const buckets: { name: string; code: string; lat: number; lon: number }[][] = [[], [], []];
+    const seen = new Set<string>();
+    for (const r of rows) {
+      const name = normalize(r[0]);
+      const alias = r[4] === undefined ? "" : normalize(r[4]);
+      const land = normalize(new Intl.DisplayNames(["en"], { type: "region", fallback: "code" }).of(r[1]) ?? r[1]);
+      if (region !== "" && !land.startsWith(region) && r[1].toLowerCase() !== region) continue;
+      let b: number;
+      if (name === city || alias === city) b = 0;
+      else if (name.startsWith(city) || (alias !== "" && alias.startsWith(city))) b = 1;
+      else if (city.length >= 3 && (name.includes(city) || land.startsWith(city))) b = 2;
+      else continue;
+      if (buckets[b].length >= 8 || seen.has(name + r[1])) continue;
+      seen.add(name + r[1]);
+      buckets[b].push({ name: r[0], code: r[1], lat: r[2], lon: r[3] });
+    }
+    return buckets.flat().slice(0, 6);
+  }
+
+  const queries = [
+    "a", "e", "x", "q", "ab", "ny", "ko", "lo", "san", "new", "port", "ber", "nagar", "ville", "burg",
+    "ital", "united", "german", "fran", "ukr", "zurich", "zuer", "koel", "lod", "xi'", "sao p",
+    "paris, f", "paris, fr", "paris,us", "san, mx", "sa, br", "spring, us", "london, ca", "a, z",
+    "new york, united states", "ist", "mexico", "aa", "ee", "ck", "kreis", "(", "-", " ", "o'",
+  ];
+  // Pieces of real names, so that the scan meets hits in the middle and at the ends of names.
+  for (let i = 900; i < rows.length; i += 2311) {
+    const n = normalize(rows[i][0]);
+    queries.push(n.slice(1, 4), n.slice(-3), n);
+  }
+
+  it.each(queries)("%j", (query) => {
+    setPlaces(rows);
+    expect(findPlaces(query)).toEqual(walk(query));
+  });
+});
