@@ -69,6 +69,15 @@ describe("inflate", () => {
       });
     }
 
+    it("a long entry, resuming blocks after each yield", async () => {
+      const long = new Uint8Array(3 * 1_048_576 + 12_345);
+      for (let at = 0; at < long.length; at += mixed.length) long.set(mixed.subarray(0, long.length - at), at);
+      for (const level of [1, 6, 9]) {
+        const out = await inflate(deflateRawSync(long, { level }), long.length);
+        expect(Buffer.compare(out, long)).toBe(0);
+      }
+    });
+
     it("small windows and many small blocks", async () => {
       for (const [windowBits, memLevel] of [[9, 1], [10, 9], [12, 2], [15, 1]]) {
         const packed = deflateRawSync(mixed, { windowBits, memLevel, level: 9 });
