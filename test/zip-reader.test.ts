@@ -75,7 +75,7 @@ describe("socialArchive reads archives written by other tools", () => {
 
   it.each([0, 1, 6, 9])("yazl at level %i, buffered and streamed (data descriptors), with a comment", async (level) => {
     const z = new yazl.ZipFile();
-    const mtime = new Date(Date.UTC(2024, 4, 17, 8, 30, 0));
+    const mtime = new Date(Date.UTC(2024, 4, 17, 8, 30, 1)); // odd seconds: a DOS time would read 08:30:00
     SOURCES.forEach((s, i) => {
       if (i % 2) z.addReadStream(Readable.from([Buffer.from(s.data)]), s.path, { mtime, compressionLevel: level });
       else z.addBuffer(Buffer.from(s.data), s.path, { mtime, compressionLevel: level });
