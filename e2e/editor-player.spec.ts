@@ -233,7 +233,7 @@ test.describe("moving the map", () => {
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, points: { x: number; y: number }[]) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })) });
     await touch("touchStart", [{ x: cx - 50, y: cy }]);
     await touch("touchStart", [{ x: cx - 50, y: cy }, { x: cx + 50, y: cy }]);

@@ -53,7 +53,10 @@ onStorageStatus((text, saving) => {
 });
 
 // The background is redrawn once the land, the relief and the real fonts are there.
-countries.then(refreshScene, () => {});
+countries.then(() => {
+  refreshScene();
+  performance.mark?.("replay-map-frame");
+}, () => {});
 terrain.then(refreshScene);
 document.fonts?.ready.then(refreshScene);
 

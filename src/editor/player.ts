@@ -46,6 +46,7 @@ let ui: Controls | null = null;
 let shownNow = "";
 let shownTotal = "";
 let shownSeek = -1;
+let painted = false;
 
 /** The editor's scene, if one is built (the export reads the timeline length from it). */
 export function editorScene(): Scene | null {
@@ -87,6 +88,10 @@ export function resize(): void {
 export function paint(): void {
   if (!scene || !ui) return;
   const index = scene.render(now, pinReturn !== null);
+  if (!painted) {
+    painted = true;
+    performance.mark?.("replay-first-frame");
+  }
   if (index !== active) {
     active = index;
     markCurrent(index);

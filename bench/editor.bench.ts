@@ -1,0 +1,79 @@
+// The editor in Chromium: time from navigation to the first painted replay frame of the sample
+// (and to the first frame with the world map drawn), median of several loads; and the frame rate
+// of the replay's frame loop during Play at 1440 × 900.
+import { spawn, spawnSync } from "node:child_process";
+import { resolve } from "node:path";
+import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+
+const root = resolve(import.meta.dirname, "..");
+const dist = ".bench/editor-dist";
+const port = 4700 + Math.floor(Math.random() * 200);
+const LOADS = 7;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+const build = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", dist], { cwd: root, stdio: "inherit" });
+if (build.status !== 0) process.exit(1);
+const server = spawn("node", ["server/main.js"], { cwd: root, env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DIST_DIR: dist, DATA_DIR: `${dist}/.data` }, stdio: "ignore" });
+const base = `http://127.0.0.1:${port}/`;
+try {
+  for (let k = 0; k < 100; k++) {
+    try {
+      if ((await fetch(base)).ok) break;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  const first: number[] = [];
+  const mapped: number[] = [];
+  for (let k = 0; k < LOADS; k++) {
+    // A fresh context each time: nothing cached, no stored library, as on a first visit.
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(base);
+    // Code for the page goes as text: the TypeScript loader would add helpers the page lacks.
+    const marks = (await page.evaluate(`new Promise((done) => {
+      const check = () => {
+        const a = performance.getEntriesByName("replay-first-frame")[0];
+        const b = performance.getEntriesByName("replay-map-frame")[0];
+        if (a && b) done([a.startTime, b.startTime]);
+        else setTimeout(check, 20);
+      };
+      check();
+    })`)) as [number, number];
+    first.push(marks[0]);
+    mapped.push(marks[1]);
+    await context.close();
+  }
+  process.stdout.write(`editor first replay frame: ${median(first).toFixed(0)} ms\n`);
+  process.stdout.write(`editor first frame with the world map: ${median(mapped).toFixed(0)} ms\n`);
+
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.waitForSelector("body[data-ready]");
+  await page.waitForFunction(`performance.getEntriesByName("replay-map-frame").length > 0`);
+  await page.waitForTimeout(500);
+  await page.click("#play-btn");
+  const rate = (await page.evaluate(`new Promise((done) => {
+    const stamps = [];
+    const tick = (t) => {
+      stamps.push(t);
+      if (t - stamps[0] < 5000) requestAnimationFrame(tick);
+      else {
+        const gaps = stamps.slice(1).map((s, i) => s - stamps[i]).sort((a, b) => a - b);
+        done({ fps: (stamps.length - 1) / ((stamps[stamps.length - 1] - stamps[0]) / 1000), worst: gaps[Math.floor(gaps.length * 0.95)] });
+      }
+    };
+    requestAnimationFrame(tick);
+  })`)) as { fps: number; worst: number };
+  process.stdout.write(`editor replay frame rate at 1440x900: ${rate.fps.toFixed(1)} fps\n`);
+  process.stdout.write(`editor replay frame interval p95: ${rate.worst.toFixed(1)} ms\n`);
+  await browser.close();
+} finally {
+  server.kill();
+}
