@@ -158,16 +158,21 @@ test.describe("vehicle", () => {
 });
 
 test.describe("badge", () => {
-  async function badge(page: Page, opts: { ready: boolean; canShow: boolean; size: number; name?: string }) {
-    return page.evaluate(async ({ ready, canShow, size, name }) => {
+  /** Draws one badge `times` times over (a settled card is copied from its sprite from the third on) and reads it. */
+  async function badge(page: Page, opts: { ready: boolean; canShow: boolean; size: number; name?: string; times?: number }) {
+    return page.evaluate(async ({ ready, canShow, size, name, times = 1 }) => {
       const { draw, palettes, surface, pixel, picture, stop } = window.voy;
       const ctx = surface(400, 400, 2);
-      ctx.fillStyle = "#777";
-      ctx.fillRect(0, 0, 400, 400);
       const img = ready ? await picture(300, 100, "#ff0000", "#00ff00") : new Image();
       const hits = new draw.HitList();
       const anchor = { x: 200, y: 280 };
-      draw.badge(ctx, stop(name ?? "Lisbon", ["a"]), anchor, 1, size, palettes[0], 0, true, canShow, hits, new Map([["a", img]]));
+      const cache = new Map([["a", img]]);
+      for (let k = 0; k < times; k++) {
+        ctx.fillStyle = "#777";
+        ctx.fillRect(0, 0, 400, 400);
+        hits.clear();
+        draw.badge(ctx, stop(name ?? "Lisbon", ["a"]), anchor, 1, size, palettes[0], 0, true, canShow, hits, cache);
+      }
       const rects = Array.from({ length: hits.length }, (_, k) => ({ ...hits.get(k)! }));
       // Extent of the name's ink (#192942) on the rows below the marker.
       let left = Infinity;
@@ -196,20 +201,50 @@ test.describe("badge", () => {
     }, opts);
   }
 
-  test("a ready picture gets a white card, centre-cropped, whose hit rectangle comes before the marker's", async ({ page }) => {
-    const got = await badge(page, { ready: true, canShow: true, size: 120 });
-    const h = 0.89 * 120;
-    expect(got.rects).toEqual([
-      { i: 1, x: 140, y: 280 - 23 - h, w: 120, h },
-      { i: 1, x: 184, y: 263, w: 32, h: 38 },
-    ]);
-    // A 3:1 picture split in the middle: the crop keeps its centre, so both halves meet mid-card.
-    expect(near(got.leftHalf, [255, 0, 0], 10), `left ${got.leftHalf}`).toBe(true);
-    expect(near(got.rightHalf, [0, 255, 0], 10), `right ${got.rightHalf}`).toBe(true);
-    expect(near(got.frame, [255, 255, 255], 10), `frame ${got.frame}`).toBe(true);
-    expect(near(got.marker, PALETTES[0].path, 4)).toBe(true);
-    expect(near(got.ring, [255, 255, 255], 10), `ring ${got.ring}`).toBe(true);
-    expect(got.name).not.toBeNull();
+  for (const times of [1, 3]) {
+    test(`a ready picture gets a white card, centre-cropped, whose hit rectangle comes before the marker's (drawn ${times}×)`, async ({ page }) => {
+      const got = await badge(page, { ready: true, canShow: true, size: 120, times });
+      const h = 0.89 * 120;
+      expect(got.rects).toEqual([
+        { i: 1, x: 140, y: 280 - 23 - h, w: 120, h },
+        { i: 1, x: 184, y: 263, w: 32, h: 38 },
+      ]);
+      // A 3:1 picture split in the middle: the crop keeps its centre, so both halves meet mid-card.
+      expect(near(got.leftHalf, [255, 0, 0], 10), `left ${got.leftHalf}`).toBe(true);
+      expect(near(got.rightHalf, [0, 255, 0], 10), `right ${got.rightHalf}`).toBe(true);
+      expect(near(got.frame, [255, 255, 255], 10), `frame ${got.frame}`).toBe(true);
+      expect(near(got.marker, PALETTES[0].path, 4)).toBe(true);
+      expect(near(got.ring, [255, 255, 255], 10), `ring ${got.ring}`).toBe(true);
+      expect(got.name).not.toBeNull();
+    });
+  }
+
+  test("a settled card copied from its sprite looks as it did when first drawn", async ({ page }) => {
+    const diff = await page.evaluate(async () => {
+      const { draw, palettes, surface, picture, stop } = window.voy;
+      const img = await picture(400, 300, "#3366cc", "#ffcc00");
+      const cache = new Map([["p", img]]);
+      const s = stop("Oslo", ["p"]);
+      const shots: Uint8ClampedArray[] = [];
+      for (let k = 0; k < 3; k++) {
+        const ctx = surface(300, 300, 2);
+        ctx.fillStyle = "#b5dcf9";
+        ctx.fillRect(0, 0, 300, 300);
+        draw.badge(ctx, s, { x: 150.3, y: 240.7 }, 2, 130, palettes[0], 0, false, true, new draw.HitList(), cache);
+        shots.push(ctx.getImageData(0, 0, 600, 600).data);
+      }
+      let total = 0;
+      let far = 0;
+      for (let q = 0; q < shots[0].length; q++) {
+        const d = Math.abs(shots[0][q] - shots[2][q]);
+        total += d;
+        if (d > 48) far++;
+      }
+      return { mean: total / shots[0].length, far: far / shots[0].length, changed: shots[0].some((v, q) => v !== shots[2][q]) };
+    });
+    expect(diff.changed).toBe(true); // the third frame really came from the other path
+    expect(diff.mean).toBeLessThan(0.5);
+    expect(diff.far).toBeLessThan(0.002);
   });
 
   test("a picture that has not loaded yet: marker and name, no card, only the marker's rectangle", async ({ page }) => {

@@ -48,7 +48,61 @@ async function picture(w: number, h: number, left: string, right = left): Promis
 
 const stop = (name: string, photos: string[] = [], mode = "plane"): Stop => ({ name, code: "", lat: 0, lon: 0, date: "2025-01-01", mode, photos });
 
-const voy = { draw, icons, palettes, modes, surface, pixel, picture, stop };
+/**
+ * Times the primitives of one replay frame, `frames` times: the legs of a four-stop trip (whole and
+ * travelled), four cards with pictures and names, the vehicle, and for an export frame the caption
+ * band and signature. Each frame ends by reading one pixel, so its drawing has really been done.
+ */
+async function bench(w: number, h: number, exported: boolean, frames: number): Promise<{ median: number; p95: number }> {
+  const ctx = surface(w, h, 2);
+  const photo = await picture(1440, 1080, "#f4a259", "#5b8e7d");
+  const cache = new Map([["a", photo]]);
+  const stops = ["Porto", "Paris", "Rome", "Santorini"].map((n) => stop(n, ["a"], "train"));
+  const pts = [
+    { x: 0.15 * w, y: 0.7 * h },
+    { x: 0.4 * w, y: 0.45 * h },
+    { x: 0.65 * w, y: 0.6 * h },
+    { x: 0.86 * w, y: 0.42 * h },
+  ];
+  const hits = new draw.HitList();
+  const at = { x: 0, y: 0, angle: 0 };
+  const palette = palettes[0];
+  const width = Math.min(4, Math.max(2.6, 0.0036 * w));
+  const frame = (k: number) => {
+    ctx.fillStyle = palette.water;
+    ctx.fillRect(0, 0, w, h);
+    hits.clear();
+    const move = (k % 120) / 120;
+    for (let j = 0; j < 3; j++) {
+      const curve = draw.routeCurve(pts[j], pts[j + 1]);
+      ctx.globalAlpha = j < 1 ? 1 : 0.24;
+      draw.route(ctx, curve, 1, palette.path, width);
+      ctx.globalAlpha = 1;
+      if (j === 1) {
+        draw.route(ctx, curve, move, palette.path, width);
+        curve(move, at);
+      }
+    }
+    for (let j = 0; j < 4; j++) draw.badge(ctx, stops[j], pts[j], j, j === 1 ? 108 * (1 + move) : 108, palette, 0, j === 1, true, hits, cache);
+    draw.vehicle(ctx, at, k % 2 ? "plane" : "train", 1.13, palette);
+    if (exported) {
+      draw.captionBand(ctx, w, h, "Paris", "Apr 6, 2025");
+      draw.exportBrand(ctx, w);
+    }
+    ctx.getImageData(0, 0, 1, 1);
+  };
+  for (let k = 0; k < 60; k++) frame(k);
+  const times: number[] = [];
+  for (let k = 0; k < frames; k++) {
+    const t0 = performance.now();
+    frame(k);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[times.length >> 1], p95: times[Math.floor(times.length * 0.95)] };
+}
+
+const voy = { draw, icons, palettes, modes, surface, pixel, picture, stop, bench };
 declare global {
   interface Window {
     voy: typeof voy;
@@ -165,8 +219,7 @@ async function sheet(): Promise<void> {
   document.body.dataset.ready = "1";
 }
 
-if (new URLSearchParams(location.search).has("sheet")) {
-  void document.fonts.ready.then(sheet);
-} else {
-  document.body.dataset.ready = "1";
-}
+// The UI font's weights the map uses, loaded before anything is drawn, as the editor has them.
+await Promise.all([500, 700, 800].map((weight) => document.fonts.load(`${weight} 20px ${draw.UI_FONT}`)));
+if (new URLSearchParams(location.search).has("sheet")) await sheet();
+else document.body.dataset.ready = "1";

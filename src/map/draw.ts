@@ -84,18 +84,21 @@ export class HitList {
 // ---------------------------------------------------------------------------------------------
 // Shared helpers
 
+/** A 2D context of an on-screen or off-screen canvas. */
+export type Surface2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 // Canvas shadows ignore the transform, so the blur and offset are scaled here to stay in logical px.
-const ratios = new WeakMap<CanvasRenderingContext2D, number>();
+const ratios = new WeakMap<Surface2D, number>();
 
 /**
  * Tells the primitives how many device pixels a logical pixel of `surface` spans, so shadows keep
  * their logical size. Without it the ratio is read from the surface's transform at each shadow.
  */
-export function setPixelRatio(surface: CanvasRenderingContext2D, ratio: number): void {
+export function setPixelRatio(surface: Surface2D, ratio: number): void {
   ratios.set(surface, ratio);
 }
 
-function deviceScale(surface: CanvasRenderingContext2D): number {
+function deviceScale(surface: Surface2D): number {
   const known = ratios.get(surface);
   if (known !== undefined) return known;
   const m = surface.getTransform();
@@ -103,7 +106,7 @@ function deviceScale(surface: CanvasRenderingContext2D): number {
 }
 
 /** Drop shadow for the following fills: blur 12·n, offset 5·n down, in logical px. */
-export function shadow(surface: CanvasRenderingContext2D, n = 1): void {
+export function shadow(surface: Surface2D, n = 1): void {
   const k = deviceScale(surface);
   surface.shadowColor = "rgba(14, 42, 76, 0.26)";
   surface.shadowBlur = 12 * n * k;
@@ -112,12 +115,12 @@ export function shadow(surface: CanvasRenderingContext2D, n = 1): void {
 }
 
 /** Turns the drop shadow off. */
-export function noShadow(surface: CanvasRenderingContext2D): void {
+export function noShadow(surface: Surface2D): void {
   surface.shadowColor = "rgba(0, 0, 0, 0)";
 }
 
 /** Sets a rounded-rectangle path (a plain rectangle where the surface has none); fills it with `fill` when given. */
-export function box(surface: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number, fill?: string): void {
+export function box(surface: Surface2D, x: number, y: number, w: number, h: number, r: number, fill?: string): void {
   surface.beginPath();
   if (typeof surface.roundRect === "function") surface.roundRect(x, y, w, h, r);
   else surface.rect(x, y, w, h);
@@ -128,7 +131,7 @@ export function box(surface: CanvasRenderingContext2D, x: number, y: number, w: 
 }
 
 /** A filled circle. */
-export function dot(surface: CanvasRenderingContext2D, x: number, y: number, r: number, colour: string): void {
+export function dot(surface: Surface2D, x: number, y: number, r: number, colour: string): void {
   surface.beginPath();
   surface.arc(x, y, r, 0, 2 * Math.PI);
   surface.fillStyle = colour;
@@ -138,13 +141,182 @@ export function dot(surface: CanvasRenderingContext2D, x: number, y: number, r: 
 const isVideo = (picture: Picture): picture is HTMLVideoElement => "videoWidth" in picture;
 
 /** Draws a picture to fill the rectangle exactly, scaled uniformly and centre-cropped. */
-export function crop(surface: CanvasRenderingContext2D, picture: Picture, x: number, y: number, w: number, h: number): void {
+export function crop(surface: Surface2D, picture: Picture, x: number, y: number, w: number, h: number): void {
   const video = isVideo(picture);
   const sw = video ? picture.videoWidth : picture.naturalWidth;
   const sh = video ? picture.videoHeight : picture.naturalHeight;
   if (!(sw > 0 && sh > 0 && w > 0 && h > 0)) return;
   const f = Math.min(sw / w, sh / h);
   surface.drawImage(picture, (sw - w * f) / 2, (sh - h * f) / 2, w * f, h * f, x, y, w, h);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sprites. On a canvas drawn in software, blurred shadows and turned, clipped pictures are the
+// slow part of a frame. What looks the same from one frame to the next (a card whose size has
+// settled, a marker, the vehicle's disc) is drawn once at device resolution and then copied.
+
+const SHADOW = "rgba(14, 42, 76, 0.26)";
+
+function spriteCanvas(w: number, h: number): { canvas: CanvasImageSource & { width: number; height: number }; ctx: Surface2D } | null {
+  if (typeof OffscreenCanvas === "function") {
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext("2d");
+    if (ctx) return { canvas, ctx };
+  }
+  if (typeof document !== "undefined") {
+    const canvas = document.createElement("canvas");
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext("2d");
+    if (ctx) return { canvas, ctx };
+  }
+  return null;
+}
+
+/** A drawn sprite: `canvas` spans `w` × `h` logical px, its centre at the drawn shape's centre. */
+interface Sprite {
+  canvas: CanvasImageSource;
+  w: number;
+  h: number;
+}
+
+/**
+ * A sprite of a w × h logical px shape turned by `turn` about its centre, with `pad` px round it
+ * for the drop shadow of strength n, drawn by `paint` about the centre at device scale k.
+ */
+function makeSprite(w: number, h: number, pad: number, k: number, n: number, turn: number, paint: (ctx: Surface2D) => void): Sprite | null {
+  const c = Math.abs(Math.cos(turn));
+  const sn = Math.abs(Math.sin(turn));
+  const cw = Math.ceil((w * c + h * sn + 2 * pad) * k);
+  const ch = Math.ceil((w * sn + h * c + 2 * pad) * k);
+  const made = spriteCanvas(cw, ch);
+  if (!made) return null;
+  const { canvas, ctx } = made;
+  ctx.setTransform(k, 0, 0, k, cw / 2, ch / 2);
+  ctx.rotate(turn);
+  ctx.shadowColor = SHADOW;
+  ctx.shadowBlur = 12 * n * k;
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = 5 * n * k;
+  paint(ctx);
+  return { canvas, w: cw / k, h: ch / k };
+}
+
+/**
+ * Draws a sprite centred on (x, y), untransformed apart from the surface's scale. With `snap` it is
+ * moved to whole device pixels, so that a large sprite's copy is a plain blit; small ones that sit
+ * under vector drawing stay exactly in place.
+ */
+function stamp(surface: Surface2D, sprite: Sprite, x: number, y: number, k: number, snap: boolean): void {
+  let left = x - sprite.w / 2;
+  let top = y - sprite.h / 2;
+  if (snap) {
+    left = Math.round(left * k) / k;
+    top = Math.round(top * k) / k;
+  }
+  surface.drawImage(sprite.canvas, left, top, sprite.w, sprite.h);
+}
+
+// Room round a card for its shadow: 1.5 × the blur (three standard deviations) plus the offset.
+const CARD_PAD = 28;
+// Card sprites kept at most, in device pixels (4 bytes each): room for every settled card of a
+// long trip at the export size, and for a few focused ones.
+const CARD_BUDGET = 16 * 1024 * 1024;
+const RECENT = 64;
+
+interface CardKey {
+  picture: Picture | null;
+  s: number;
+  turn: number;
+  k: number;
+}
+interface CardEntry extends CardKey {
+  sprite: Sprite;
+  pixels: number;
+  used: number;
+}
+
+const cards: CardEntry[] = [];
+// Cards asked for lately without a sprite; one asked for twice has settled and gets its sprite.
+const recent: CardKey[] = Array.from({ length: RECENT }, () => ({ picture: null, s: 0, turn: 0, k: 0 }));
+let recentNext = 0;
+let clock = 0;
+let cardPixels = 0;
+
+const same = (e: CardKey, picture: Picture, s: number, turn: number, k: number) => e.picture === picture && e.s === s && e.turn === turn && e.k === k;
+
+/** The settled card of an image as a sprite (frame, shadow and cropped picture), or null to draw it directly. */
+function cardSprite(picture: HTMLImageElement, s: number, turn: number, k: number): Sprite | null {
+  for (const e of cards) {
+    if (same(e, picture, s, turn, k)) {
+      e.used = ++clock;
+      return e.sprite;
+    }
+  }
+  let seen = false;
+  for (const r of recent) if (same(r, picture, s, turn, k)) seen = true;
+  if (!seen) {
+    const r = recent[recentNext];
+    recentNext = (recentNext + 1) % RECENT;
+    r.picture = picture;
+    r.s = s;
+    r.turn = turn;
+    r.k = k;
+    return null;
+  }
+  const h = 0.89 * s;
+  const sprite = makeSprite(s, h, CARD_PAD, k, 1.1, turn, (ctx) => cardFace(ctx, picture, s, h));
+  if (!sprite) return null;
+  const pixels = sprite.w * sprite.h * k * k;
+  while (cards.length && cardPixels + pixels > CARD_BUDGET) {
+    let oldest = 0;
+    for (let q = 1; q < cards.length; q++) if (cards[q].used < cards[oldest].used) oldest = q;
+    cardPixels -= cards[oldest].pixels;
+    cards.splice(oldest, 1);
+  }
+  cards.push({ picture, s, turn, k, sprite, pixels, used: ++clock });
+  cardPixels += pixels;
+  return sprite;
+}
+
+/** The card about its centre: the white frame (casting the shadow already set) and the picture inside it. */
+function cardFace(ctx: Surface2D, picture: Picture, s: number, h: number): void {
+  const b = clamp(0.047 * s, 3, 7);
+  box(ctx, -s / 2, -h / 2, s, h, clamp(0.095 * s, 6, 14), "#fff");
+  noShadow(ctx);
+  box(ctx, -s / 2 + b, -h / 2 + b, s - 2 * b, h - 2 * b, clamp(0.066 * s, 4, 10));
+  ctx.save();
+  ctx.clip();
+  crop(ctx, picture, -s / 2 + b, -h / 2 + b, s - 2 * b, h - 2 * b);
+  ctx.restore();
+}
+
+interface DiscEntry {
+  r: number;
+  n: number;
+  k: number;
+  sprite: Sprite;
+}
+const discs: DiscEntry[] = [];
+
+/** A white disc of radius r with the shadow of strength n, as a sprite. */
+function discSprite(r: number, n: number, k: number): Sprite | null {
+  for (const e of discs) if (e.r === r && e.n === n && e.k === k) return e.sprite;
+  const sprite = makeSprite(2 * r, 2 * r, 18 * n + 2, k, n, 0, (ctx) => dot(ctx, 0, 0, r, "#fff"));
+  if (!sprite) return null;
+  if (discs.length >= 16) discs.shift();
+  discs.push({ r, n, k, sprite });
+  return sprite;
+}
+
+/** A white disc with its shadow at (x, y), from its sprite where one can be made. */
+function shadowedDisc(surface: Surface2D, x: number, y: number, r: number, n: number): void {
+  const k = deviceScale(surface);
+  const sprite = discSprite(r, n, k);
+  if (sprite) return stamp(surface, sprite, x, y, k, false);
+  shadow(surface, n);
+  dot(surface, x, y, r, "#fff");
+  noShadow(surface);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -258,9 +430,9 @@ export function glyphColour(palette: Palette): string {
 export function vehicle(surface: CanvasRenderingContext2D, position: CurvePoint, mode: string, size: number, palette: Palette): void {
   surface.save();
   surface.translate(position.x, position.y);
-  shadow(surface, 0.8);
-  surface.scale(size, size);
   if (mode === "plane") {
+    shadow(surface, 0.8);
+    surface.scale(size, size);
     surface.rotate(position.angle);
     airplane(surface);
     surface.strokeStyle = "#fff";
@@ -271,8 +443,8 @@ export function vehicle(surface: CanvasRenderingContext2D, position: CurvePoint,
     surface.fillStyle = palette.path;
     surface.fill();
   } else {
-    dot(surface, 0, 0, 21, "#fff");
-    noShadow(surface);
+    shadowedDisc(surface, 0, 0, 21 * size, 0.8);
+    surface.scale(size, size);
     dot(surface, 0, 0, 18, palette.path);
     drawIcon(surface, mode, 0, 0, 26, glyphColour(palette));
   }
@@ -344,23 +516,23 @@ export function badge(
   if (pictureReady(picture)) {
     const h = 0.89 * s;
     const dy = -h / 2 - (small ? 13 : 23);
-    const b = clamp(0.047 * s, 3, 7);
-    surface.save();
-    surface.translate(0, dy);
-    surface.rotate(tilt(index, selected));
-    shadow(surface, 1.1);
-    box(surface, -s / 2, -h / 2, s, h, clamp(0.095 * s, 6, 14), "#fff");
-    noShadow(surface);
-    box(surface, -s / 2 + b, -h / 2 + b, s - 2 * b, h - 2 * b, clamp(0.066 * s, 4, 10));
-    surface.clip();
-    crop(surface, picture, -s / 2 + b, -h / 2 + b, s - 2 * b, h - 2 * b);
-    surface.restore();
+    const turn = tilt(index, selected);
+    const k = deviceScale(surface);
+    // A clip's frame changes all the time; an image's card is copied from its sprite once settled.
+    const sprite = isVideo(picture) ? null : cardSprite(picture, s, turn, k);
+    if (sprite) stamp(surface, sprite, 0, dy, k, true);
+    else {
+      surface.save();
+      surface.translate(0, dy);
+      surface.rotate(turn);
+      shadow(surface, 1.1);
+      cardFace(surface, picture, s, h);
+      surface.restore();
+    }
     hits.add(index, ax - s / 2, ay + dy - h / 2, s, h);
   }
 
-  shadow(surface, 0.55);
-  dot(surface, 0, 0, r + 3, "#fff");
-  noShadow(surface);
+  shadowedDisc(surface, 0, 0, r + 3, 0.55);
   dot(surface, 0, 0, r, palette.path);
 
   if (canShow) {
@@ -415,47 +587,89 @@ export function pinMarker(surface: CanvasRenderingContext2D, x: number, y: numbe
 /** Height of the caption band at the foot of exported frames. */
 export const CAPTION_HEIGHT = 125;
 
-let bandSurface: CanvasRenderingContext2D | null = null;
-let bandHeight = -1;
-let bandFill: CanvasGradient | null = null;
+const CAPTION_FONT = `700 29px ${UI_FONT}`;
+const SUBTITLE_FONT = `500 17px ${UI_FONT}`;
+const BRAND_FONT = `700 14px ${UI_FONT}`;
 
 /**
- * The caption band of exported frames: a darkening gradient over the bottom 125 px of a w × h
- * frame, with `first` in bold 29 px and `second` in 17 px, white and centred.
+ * Whether text in `font` can go into a sprite: once the face has loaded (or there is none to
+ * load), so that a sprite never keeps the fallback face.
  */
-export function captionBand(surface: CanvasRenderingContext2D, w: number, h: number, first: string, second: string): void {
-  if (bandSurface !== surface || bandHeight !== h || !bandFill) {
-    bandFill = surface.createLinearGradient(0, h - CAPTION_HEIGHT, 0, h);
-    bandFill.addColorStop(0, "rgba(9, 25, 46, 0)");
-    bandFill.addColorStop(1, "rgba(9, 25, 46, 0.72)");
-    bandSurface = surface;
-    bandHeight = h;
+function fontReady(font: string): boolean {
+  if (typeof document === "undefined" || !document.fonts) return true;
+  try {
+    return document.fonts.check(font);
+  } catch {
+    return false;
   }
-  surface.save();
-  surface.fillStyle = bandFill;
+}
+
+function paintCaption(surface: Surface2D, w: number, h: number, first: string, second: string): void {
+  const fill = surface.createLinearGradient(0, h - CAPTION_HEIGHT, 0, h);
+  fill.addColorStop(0, "rgba(9, 25, 46, 0)");
+  fill.addColorStop(1, "rgba(9, 25, 46, 0.72)");
+  surface.fillStyle = fill;
   surface.fillRect(0, h - CAPTION_HEIGHT, w, CAPTION_HEIGHT);
   surface.fillStyle = "#fff";
   surface.textAlign = "center";
   surface.textBaseline = "alphabetic";
-  surface.font = `700 29px ${UI_FONT}`;
+  surface.font = CAPTION_FONT;
   surface.fillText(first, w / 2, h - 48, Math.max(1, w - 36));
-  surface.font = `500 17px ${UI_FONT}`;
+  surface.font = SUBTITLE_FONT;
   surface.fillText(second, w / 2, h - 20, Math.max(1, w - 36));
+}
+
+interface Band {
+  w: number;
+  h: number;
+  k: number;
+  first: string;
+  second: string;
+  canvas: CanvasImageSource;
+  /** Top edge in logical px, on a whole device pixel. */
+  top: number;
+  height: number;
+}
+const bands: Band[] = [];
+
+/**
+ * The caption band of exported frames: a darkening gradient over the bottom 125 px of a w × h
+ * frame, with `first` in bold 29 px and `second` in 17 px, white and centred. The band stays the
+ * same through a stop, so it is drawn once per text and copied.
+ */
+export function captionBand(surface: CanvasRenderingContext2D, w: number, h: number, first: string, second: string): void {
+  const k = deviceScale(surface);
+  let band: Band | undefined;
+  for (const b of bands) if (b.w === w && b.h === h && b.k === k && b.first === first && b.second === second) band = b;
+  if (!band && fontReady(CAPTION_FONT) && fontReady(SUBTITLE_FONT)) {
+    const top = Math.floor((h - CAPTION_HEIGHT) * k);
+    const made = spriteCanvas(Math.ceil(w * k), Math.ceil(h * k) - top);
+    if (made) {
+      made.ctx.setTransform(k, 0, 0, k, 0, -top);
+      paintCaption(made.ctx, w, h, first, second);
+      band = { w, h, k, first, second, canvas: made.canvas, top: top / k, height: (Math.ceil(h * k) - top) / k };
+      if (bands.length >= 4) bands.shift();
+      bands.push(band);
+    }
+  }
+  if (band) {
+    surface.drawImage(band.canvas, 0, band.top, Math.ceil(w * k) / k, band.height);
+    return;
+  }
+  surface.save();
+  paintCaption(surface, w, h, first, second);
   surface.restore();
 }
 
 /** The site address as the signature shows it: without scheme or trailing slash. */
 export const SITE_LABEL = SITE_URL.replace(/^[a-z]+:\/\//i, "").replace(/\/+$/, "");
 
-/** The signature badge in the top right corner of a w px wide exported frame. */
-export function exportBrand(surface: CanvasRenderingContext2D, w: number): void {
-  const x0 = w - 174;
-  const y0 = 16;
-  surface.save();
-  box(surface, x0, y0, 158, 32, 16, "rgba(9, 25, 46, 0.76)");
+/** The signature badge with its top left corner at the origin. */
+function paintBrand(surface: Surface2D): void {
+  box(surface, 0, 0, 158, 32, 16, "rgba(9, 25, 46, 0.76)");
 
   surface.save();
-  surface.translate(x0 + 18, y0 + 16);
+  surface.translate(18, 16);
   surface.beginPath();
   surface.ellipse(-2, 3, 8, 4.5, -0.55, 0.15, 5.35);
   surface.strokeStyle = "#ffb000";
@@ -482,9 +696,37 @@ export function exportBrand(surface: CanvasRenderingContext2D, w: number): void 
   surface.restore();
 
   surface.fillStyle = "#fff";
-  surface.font = `700 14px ${UI_FONT}`;
+  surface.font = BRAND_FONT;
   surface.textAlign = "left";
   surface.textBaseline = "middle";
-  surface.fillText(SITE_LABEL, x0 + 34, y0 + 16, 158 - 34 - 12);
+  surface.fillText(SITE_LABEL, 34, 16, 158 - 34 - 12);
+}
+
+const brands: { k: number; canvas: CanvasImageSource }[] = [];
+
+/** The signature badge in the top right corner of a w px wide exported frame: mark and site address. */
+export function exportBrand(surface: CanvasRenderingContext2D, w: number): void {
+  const x0 = w - 174;
+  const y0 = 16;
+  const k = deviceScale(surface);
+  let brand: (typeof brands)[number] | undefined;
+  for (const b of brands) if (b.k === k) brand = b;
+  if (!brand && fontReady(BRAND_FONT)) {
+    const made = spriteCanvas(Math.ceil(158 * k), Math.ceil(32 * k));
+    if (made) {
+      made.ctx.setTransform(k, 0, 0, k, 0, 0);
+      paintBrand(made.ctx);
+      brand = { k, canvas: made.canvas };
+      brands.push(brand);
+    }
+  }
+  if (brand) {
+    const left = Math.round(x0 * k) / k;
+    surface.drawImage(brand.canvas, left, Math.round(y0 * k) / k, Math.ceil(158 * k) / k, Math.ceil(32 * k) / k);
+    return;
+  }
+  surface.save();
+  surface.translate(x0, y0);
+  paintBrand(surface);
   surface.restore();
 }
