@@ -12,6 +12,7 @@ import { openExport, openImport, openMusic, openStopEditor } from "./open";
 import { refreshScene, startPlayer } from "./player";
 import { styleChooser } from "./styles";
 import "../media/install";
+import "../music/install";
 
 const countries = loadCountries();
 const terrain = loadTerrain();
