@@ -2,7 +2,7 @@
 // never another exception, an allocation beyond the checked sizes, or a hang.
 // FUZZ_CASES=20000 npx vitest run test/fuzz-archive.test.ts runs a longer campaign.
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { constants, deflateRawSync } from "node:zlib";
+import { constants, deflateRawSync, inflateRawSync } from "node:zlib";
 import { zipSync } from "fflate";
 import { INFLATE_MESSAGES, inflate } from "../src/media/inflate";
 import { ARCHIVE_MESSAGES, LIMIT, socialArchive } from "../src/media/zip-reader";
@@ -148,18 +148,32 @@ describe("mutated DEFLATE streams", () => {
     deflateRawSync(data, { memLevel: 1, windowBits: 9 }),
   ];
 
-  it(`end in the declared size or a known message (${CASES} cases)`, async () => {
+  /** zlib's reading of a stream, or null where it refuses it. */
+  const zlib = (stream: Uint8Array) => {
+    try {
+      return inflateRawSync(stream);
+    } catch {
+      return null;
+    }
+  };
+
+  it(`end in the declared size or a known message, and agree with zlib (${CASES} cases)`, async () => {
     const r = generator(SEED + 1);
     for (let i = 0; i < CASES; i++) {
       const stream = mutate(r.pick(streams), r, []);
-      const size = r.next() < 0.7 ? data.length : r.pick([0, 1, data.length - 1, data.length + 1, r.int(3 * data.length)]);
+      const reference = zlib(stream);
+      const size = r.next() < 0.5 && reference ? reference.length : r.next() < 0.7 ? data.length : r.pick([0, 1, data.length - 1, data.length + 1, r.int(3 * data.length)]);
       try {
         const out = await inflate(stream, size);
         expect(out.length).toBe(size);
+        // Whatever decodes here must decode the same way in zlib.
+        expect(reference && Buffer.compare(out, reference), `case ${i}`).toBe(0);
         count(outcomes.streams, "result");
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         if (!INFLATE_MESSAGES.includes(message)) throw new Error(`case ${i}: unexpected failure ${message}\n${(error as Error).stack}`);
+        // zlib stops at the final block and ignores what follows; that, and only that, is refused here alone.
+        if (reference && size === reference.length) expect(message, `case ${i}`).toBe("A ZIP file has an incorrect uncompressed size or trailing compressed data.");
         count(outcomes.streams, message);
       }
     }
