@@ -591,25 +591,50 @@ const CAPTION_FONT = `700 29px ${UI_FONT}`;
 const SUBTITLE_FONT = `500 17px ${UI_FONT}`;
 const BRAND_FONT = `700 14px ${UI_FONT}`;
 
-/**
- * Whether text in `font` can go into a sprite: once the face has loaded (or there is none to
- * load), so that a sprite never keeps the fallback face.
- */
-function fontReady(font: string): boolean {
-  if (typeof document === "undefined" || !document.fonts) return true;
-  try {
-    return document.fonts.check(font);
-  } catch {
-    return false;
-  }
-}
-
-function paintCaption(surface: Surface2D, w: number, h: number, first: string, second: string): void {
+function paintBand(surface: Surface2D, w: number, h: number): void {
   const fill = surface.createLinearGradient(0, h - CAPTION_HEIGHT, 0, h);
   fill.addColorStop(0, "rgba(9, 25, 46, 0)");
   fill.addColorStop(1, "rgba(9, 25, 46, 0.72)");
   surface.fillStyle = fill;
   surface.fillRect(0, h - CAPTION_HEIGHT, w, CAPTION_HEIGHT);
+}
+
+interface Band {
+  w: number;
+  h: number;
+  k: number;
+  canvas: CanvasImageSource;
+  /** Top edge in logical px, on a whole device pixel. */
+  top: number;
+  width: number;
+  height: number;
+}
+const bands: Band[] = [];
+
+/** The band's gradient, the slow part of a caption to fill, drawn once per frame size into a sprite. */
+function bandSprite(w: number, h: number, k: number): Band | null {
+  for (const b of bands) if (b.w === w && b.h === h && b.k === k) return b;
+  const top = Math.floor((h - CAPTION_HEIGHT) * k);
+  const bottom = Math.ceil(h * k);
+  const made = spriteCanvas(Math.ceil(w * k), bottom - top);
+  if (!made) return null;
+  made.ctx.setTransform(k, 0, 0, k, 0, -top);
+  paintBand(made.ctx, w, h);
+  const band = { w, h, k, canvas: made.canvas, top: top / k, width: Math.ceil(w * k) / k, height: (bottom - top) / k };
+  if (bands.length >= 4) bands.shift();
+  bands.push(band);
+  return band;
+}
+
+/**
+ * The caption band of exported frames: a darkening gradient over the bottom 125 px of a w × h
+ * frame, with `first` in bold 29 px and `second` in 17 px, white and centred.
+ */
+export function captionBand(surface: CanvasRenderingContext2D, w: number, h: number, first: string, second: string): void {
+  surface.save();
+  const band = bandSprite(w, h, deviceScale(surface));
+  if (band) surface.drawImage(band.canvas, 0, band.top, band.width, band.height);
+  else paintBand(surface, w, h);
   surface.fillStyle = "#fff";
   surface.textAlign = "center";
   surface.textBaseline = "alphabetic";
@@ -617,54 +642,13 @@ function paintCaption(surface: Surface2D, w: number, h: number, first: string, s
   surface.fillText(first, w / 2, h - 48, Math.max(1, w - 36));
   surface.font = SUBTITLE_FONT;
   surface.fillText(second, w / 2, h - 20, Math.max(1, w - 36));
-}
-
-interface Band {
-  w: number;
-  h: number;
-  k: number;
-  first: string;
-  second: string;
-  canvas: CanvasImageSource;
-  /** Top edge in logical px, on a whole device pixel. */
-  top: number;
-  height: number;
-}
-const bands: Band[] = [];
-
-/**
- * The caption band of exported frames: a darkening gradient over the bottom 125 px of a w × h
- * frame, with `first` in bold 29 px and `second` in 17 px, white and centred. The band stays the
- * same through a stop, so it is drawn once per text and copied.
- */
-export function captionBand(surface: CanvasRenderingContext2D, w: number, h: number, first: string, second: string): void {
-  const k = deviceScale(surface);
-  let band: Band | undefined;
-  for (const b of bands) if (b.w === w && b.h === h && b.k === k && b.first === first && b.second === second) band = b;
-  if (!band && fontReady(CAPTION_FONT) && fontReady(SUBTITLE_FONT)) {
-    const top = Math.floor((h - CAPTION_HEIGHT) * k);
-    const made = spriteCanvas(Math.ceil(w * k), Math.ceil(h * k) - top);
-    if (made) {
-      made.ctx.setTransform(k, 0, 0, k, 0, -top);
-      paintCaption(made.ctx, w, h, first, second);
-      band = { w, h, k, first, second, canvas: made.canvas, top: top / k, height: (Math.ceil(h * k) - top) / k };
-      if (bands.length >= 4) bands.shift();
-      bands.push(band);
-    }
-  }
-  if (band) {
-    surface.drawImage(band.canvas, 0, band.top, Math.ceil(w * k) / k, band.height);
-    return;
-  }
-  surface.save();
-  paintCaption(surface, w, h, first, second);
   surface.restore();
 }
 
 /** The site address as the signature shows it: without scheme or trailing slash. */
 export const SITE_LABEL = SITE_URL.replace(/^[a-z]+:\/\//i, "").replace(/\/+$/, "");
 
-/** The signature badge with its top left corner at the origin. */
+/** The signature badge without its text, with its top left corner at the origin. */
 function paintBrand(surface: Surface2D): void {
   box(surface, 0, 0, 158, 32, 16, "rgba(9, 25, 46, 0.76)");
 
@@ -695,11 +679,6 @@ function paintBrand(surface: Surface2D): void {
   surface.fill();
   surface.restore();
 
-  surface.fillStyle = "#fff";
-  surface.font = BRAND_FONT;
-  surface.textAlign = "left";
-  surface.textBaseline = "middle";
-  surface.fillText(SITE_LABEL, 34, 16, 158 - 34 - 12);
 }
 
 const brands: { k: number; canvas: CanvasImageSource }[] = [];
@@ -711,7 +690,7 @@ export function exportBrand(surface: CanvasRenderingContext2D, w: number): void 
   const k = deviceScale(surface);
   let brand: (typeof brands)[number] | undefined;
   for (const b of brands) if (b.k === k) brand = b;
-  if (!brand && fontReady(BRAND_FONT)) {
+  if (!brand) {
     const made = spriteCanvas(Math.ceil(158 * k), Math.ceil(32 * k));
     if (made) {
       made.ctx.setTransform(k, 0, 0, k, 0, 0);
@@ -720,13 +699,17 @@ export function exportBrand(surface: CanvasRenderingContext2D, w: number): void 
       brands.push(brand);
     }
   }
-  if (brand) {
-    const left = Math.round(x0 * k) / k;
-    surface.drawImage(brand.canvas, left, Math.round(y0 * k) / k, Math.ceil(158 * k) / k, Math.ceil(32 * k) / k);
-    return;
-  }
   surface.save();
-  surface.translate(x0, y0);
-  paintBrand(surface);
+  if (brand) surface.drawImage(brand.canvas, Math.round(x0 * k) / k, Math.round(y0 * k) / k, Math.ceil(158 * k) / k, Math.ceil(32 * k) / k);
+  else {
+    surface.translate(x0, y0);
+    paintBrand(surface);
+    surface.translate(-x0, -y0);
+  }
+  surface.fillStyle = "#fff";
+  surface.font = BRAND_FONT;
+  surface.textAlign = "left";
+  surface.textBaseline = "middle";
+  surface.fillText(SITE_LABEL, x0 + 34, y0 + 16, 158 - 34 - 12);
   surface.restore();
 }
