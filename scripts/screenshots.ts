@@ -36,6 +36,21 @@ try {
     await page.waitForSelector(".stop-row");
     await page.waitForTimeout(1200);
     await page.screenshot({ path: `${out}/sample-${width}x${height}.png` });
+    for (const [name, opener] of [
+      ["trips", "#trips-btn"],
+      ["help", "#credits, #storage-status"],
+      ["style", "#style-btn"],
+      ["transport", ".leg-btn"],
+      ["explore", "#brand"],
+    ] as const) {
+      const target = page.locator(opener).filter({ visible: true }).first();
+      if ((await target.count()) === 0) continue;
+      await target.click();
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: `${out}/${name}-${width}x${height}.png` });
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(100);
+    }
     await page.click("#new-btn");
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${out}/new-trip-${width}x${height}.png` });
