@@ -1,0 +1,349 @@
+import { expect, test, type Page } from "@playwright/test";
+import { saved, startWith, stop, userTrip } from "./editor-helpers";
+
+// The editor with its music, through the check page that records the audio graph (window.check).
+const PAGE = "/e2e/pages/music.html";
+
+async function openCheck(page: Page, hash = ""): Promise<void> {
+  await page.goto(PAGE + hash);
+  await page.waitForSelector("body[data-ready]");
+}
+
+const panel = (page: Page) => page.locator("dialog#dialog");
+const row = (page: Page, title: string) => panel(page).locator(".music-row", { hasText: title });
+
+/** The panel's rows as "heading" or "title — origin" lines, in order. */
+async function listing(page: Page): Promise<string[]> {
+  return panel(page).locator(".music-heading, .music-row").evaluateAll((nodes) =>
+    nodes.map((n) =>
+      n.classList.contains("music-heading")
+        ? `# ${n.textContent}`
+        : `${n.querySelector(".music-title")?.textContent} — ${n.querySelector(".music-sub")?.textContent?.split(" · ").slice(0, -1).join(" · ")}`,
+    ),
+  );
+}
+
+const voice = (page: Page) => page.evaluate(() => (window as any).check.voice());
+
+test.describe("music panel", () => {
+  test("the sample's stops suggest their tracks first, then the default, then the rest", async ({ page }) => {
+    await openCheck(page);
+    await page.click("#music-btn");
+    await expect(panel(page).locator("#dialog-title")).toHaveText("Music for your trip");
+    expect(await listing(page)).toEqual([
+      "# Inspired by your stops",
+      "Sunlit Coast — Portugal · Italy · Greece",
+      "Café Lumière — France",
+      "# More soundtracks",
+      "Off We Go — Default",
+      "Paper Lanterns — Japan",
+      "Island Afternoon — Thailand",
+      "Copacabana Morning — Brazil",
+      "Open Road — United States",
+      "Golden Coast — Ghana",
+      "Saffron Skies — India",
+      "Northern Light — Norway",
+      "Andalusian Evening — Spain",
+    ]);
+    // The default is chosen: highlighted, pressed, named on the primary button.
+    await expect(row(page, "Off We Go")).toHaveClass(/chosen/);
+    await expect(row(page, "Off We Go").locator(".music-pick")).toHaveAttribute("aria-pressed", "true");
+    await expect(panel(page).getByRole("button", { name: "Use Off We Go" })).toBeEnabled();
+    await expect(panel(page).getByRole("slider", { name: "Volume" })).toHaveValue("80");
+    await expect(panel(page).locator(".music-readout")).toHaveText("80%");
+    const link = panel(page).getByRole("link", { name: "CC0 music & source" });
+    await expect(link).toHaveAttribute("href", /#music$/);
+    await expect(link).toHaveAttribute("target", "_blank");
+    await expect(link).toHaveAttribute("rel", /noopener/);
+  });
+
+  test.describe("orders for other trips", () => {
+    for (const [name, codes, expected] of [
+      ["Japan only", ["JP"], ["# Inspired by your stops", "Paper Lanterns — Japan", "# More soundtracks", "Off We Go — Default", "Sunlit Coast — Portugal"]],
+      ["Spain and Portugal", ["ES", "PT"], ["# Inspired by your stops", "Sunlit Coast — Portugal", "Andalusian Evening — Spain", "# More soundtracks", "Off We Go — Default"]],
+      ["no countries", [""], ["# All soundtracks", "Off We Go — Default", "Sunlit Coast — Portugal", "Café Lumière — France"]],
+    ] as const) {
+      test(name, async ({ page }) => {
+        const stops = codes.map((code, i) => stop(`Stop ${i}`, `2025-0${i + 1}-01`, { code }));
+        await startWith(page, { trips: [userTrip("t1", "Trip", stops, { music: { id: "nordic", volume: 0.3 } })], selected: "t1" }, PAGE);
+        await page.click("#music-btn");
+        const lines = await listing(page);
+        expect(lines.slice(0, expected.length)).toEqual(expected);
+        expect(lines.filter((l) => l.startsWith("#"))).toHaveLength(expected[0] === "# All soundtracks" ? 1 : 2);
+        await expect(row(page, "Northern Light")).toHaveClass(/chosen/);
+        await expect(panel(page).locator(".music-readout")).toHaveText("30%");
+      });
+    }
+  });
+
+  test("covers toggle the preview; titles choose and preview but never stop", async ({ page }) => {
+    await openCheck(page);
+    await page.click("#music-btn");
+    const lanterns = row(page, "Paper Lanterns");
+    await lanterns.getByRole("button", { name: "Preview Paper Lanterns" }).click();
+    await expect(lanterns).toHaveClass(/chosen/);
+    await expect(lanterns.locator(".music-preview")).toHaveAttribute("aria-label", "Stop preview of Paper Lanterns");
+    const first = await voice(page);
+    expect(first).toMatchObject({ kind: "graph", loop: true, stop: null });
+    expect(first.start[1]).toBe(0);
+    // A preview fades in over 0.12 s and plays until stopped.
+    expect(first.events.map((e: any) => [e.op, e.args[0]])).toEqual([["setValueAtTime", 0], ["linearRampToValueAtTime", 0.8]]);
+    expect(first.events[1].args[1] - first.events[0].args[1]).toBeCloseTo(0.12, 6);
+
+    await lanterns.locator(".music-pick").click();
+    expect((await voice(page)).id).toBe(first.id);
+
+    await lanterns.locator(".music-preview").click();
+    expect(await voice(page)).toBeNull();
+    await expect(lanterns.locator(".music-preview")).toHaveAttribute("aria-label", "Preview Paper Lanterns");
+    await expect(lanterns).toHaveClass(/chosen/);
+
+    // Another title switches both the choice and the preview.
+    await lanterns.locator(".music-preview").click();
+    await row(page, "Open Road").locator(".music-pick").click();
+    await expect(row(page, "Open Road")).toHaveClass(/chosen/);
+    await expect(lanterns).not.toHaveClass(/chosen/);
+    await expect(row(page, "Open Road").locator(".music-preview")).toHaveAttribute("aria-label", "Stop preview of Open Road");
+    await expect(lanterns.locator(".music-preview")).toHaveAttribute("aria-label", "Preview Paper Lanterns");
+    await expect(panel(page).getByRole("button", { name: "Use Open Road" })).toBeVisible();
+
+    // The slider glides a sounding preview from the moment it moves, with a 20 ms time constant.
+    await panel(page).getByRole("slider", { name: "Volume" }).fill("40");
+    await expect(panel(page).locator(".music-readout")).toHaveText("40%");
+    const glided = (await voice(page)).events.at(-1);
+    expect(glided.op).toBe("setTargetAtTime");
+    expect(glided.args[0]).toBeCloseTo(0.4, 6);
+    expect(glided.args[2]).toBeCloseTo(0.02, 6);
+
+    // Only one voice ever sounds: every earlier source was stopped and disconnected.
+    const log = await page.evaluate(() => (window as any).check.log);
+    const starts = log.filter((e: any) => e.op === "start").map((e: any) => e.id);
+    for (const id of starts.slice(0, -1)) {
+      const startAt = log.findIndex((e: any) => e.op === "start" && e.id === id);
+      const next = log.findIndex((e: any, k: number) => k > startAt && e.op === "start");
+      expect(log.slice(startAt, next).some((e: any) => e.op === "disconnect" && e.id === id)).toBe(true);
+    }
+
+    // Closing the dialog stops the preview.
+    await page.keyboard.press("Escape");
+    await expect(panel(page)).not.toBeVisible();
+    expect(await voice(page)).toBeNull();
+  });
+
+  test("No music leaves the trip silent and the button plain", async ({ page }) => {
+    await openCheck(page);
+    const button = page.locator("#music-btn");
+    await expect(button).toHaveText("Off We Go");
+    await expect(button).toHaveAttribute("title", "Off We Go · Change music");
+    await expect(button).toHaveAttribute("aria-label", "Music · Off We Go");
+    await expect(button).toHaveClass(/accent/);
+    await button.click();
+    await panel(page).getByRole("button", { name: "No music" }).click();
+    await expect(panel(page)).not.toBeVisible();
+    await expect(button).toHaveText("Music");
+    await expect(button).toHaveAttribute("title", "Choose music");
+    await expect(button).toHaveAttribute("aria-label", "Music");
+    await expect(button).not.toHaveClass(/accent/);
+    await button.click();
+    await expect(panel(page).getByRole("button", { name: "Use track" })).toBeDisabled();
+    await expect(panel(page).getByRole("button", { name: "No music" })).toBeEnabled();
+    await expect(panel(page).locator(".music-row.chosen")).toHaveCount(0);
+  });
+
+  test("the close button keeps the earlier choice and volume", async ({ page }) => {
+    await openCheck(page);
+    await page.click("#music-btn");
+    await row(page, "Golden Coast").locator(".music-pick").click();
+    await panel(page).getByRole("slider", { name: "Volume" }).fill("5");
+    await panel(page).getByRole("button", { name: "Close" }).click();
+    await expect(panel(page)).not.toBeVisible();
+    expect(await voice(page)).toBeNull();
+    expect(await page.evaluate(() => (window as any).check.library.trip.music)).toEqual({ id: "jingle", volume: 0.8 });
+    await expect(page.locator("#music-btn")).toHaveText("Off We Go");
+  });
+
+  test("a choice for the sample trip survives a reload", async ({ page }) => {
+    await openCheck(page);
+    await page.click("#music-btn");
+    await row(page, "Saffron Skies").locator(".music-pick").click();
+    await panel(page).getByRole("slider", { name: "Volume" }).fill("55");
+    await panel(page).getByRole("button", { name: "Use Saffron Skies" }).click();
+    await expect(panel(page)).not.toBeVisible();
+    expect(await voice(page)).toBeNull();
+    await expect(page.locator("#music-btn")).toHaveText("Saffron Skies");
+    await saved(page);
+    await openCheck(page);
+    await expect(page.locator("#music-btn")).toHaveText("Saffron Skies");
+    expect(await page.evaluate(() => (window as any).check.library.sample.music)).toEqual({ id: "india", volume: 0.55 });
+  });
+
+  test("#music opens the panel once the library has loaded", async ({ page }) => {
+    await openCheck(page, "#music");
+    await expect(panel(page).locator("#dialog-title")).toHaveText("Music for your trip");
+    await expect(row(page, "Off We Go")).toHaveClass(/chosen/);
+  });
+
+  test("with a return action every way out through a button returns instead of closing", async ({ page }) => {
+    await openCheck(page);
+    await page.evaluate(() => {
+      (window as any).returned = 0;
+      (window as any).check.music.TripMusic.open(() => (window as any).returned++);
+    });
+    await row(page, "Open Road").locator(".music-preview").click();
+    await panel(page).getByRole("button", { name: "Close" }).click();
+    expect(await page.evaluate(() => (window as any).returned)).toBe(1);
+    await expect(panel(page)).toBeVisible();
+    expect(await voice(page)).toBeNull();
+    expect(await page.evaluate(() => (window as any).check.library.trip.music.id)).toBe("jingle");
+  });
+
+  test("hiding the page stops the preview and shows the play symbol again", async ({ page }) => {
+    await openCheck(page);
+    await page.click("#music-btn");
+    await row(page, "Northern Light").locator(".music-preview").click();
+    expect(await voice(page)).not.toBeNull();
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    expect(await voice(page)).toBeNull();
+    await expect(row(page, "Northern Light").locator(".music-preview")).toHaveAttribute("aria-label", "Preview Northern Light");
+    await expect(row(page, "Northern Light")).toHaveClass(/chosen/);
+  });
+});
+
+test.describe("music in step with the replay", () => {
+  test("Play fades the music in and out over the replay; a speed change restarts it at position ÷ speed", async ({ page }) => {
+    await openCheck(page);
+    await page.click("#play-btn");
+    const v = await voice(page);
+    expect(v).toMatchObject({ kind: "graph", loop: true });
+    const [t0, offset] = v.start;
+    expect(offset).toBe(0);
+    const seconds = v.stop[0] - t0;
+    expect(seconds).toBeGreaterThan(5);
+    expect(v.events.map((e: any) => e.op)).toEqual(["setValueAtTime", "linearRampToValueAtTime", "setValueAtTime", "linearRampToValueAtTime"]);
+    const [a, b, c, d] = v.events.map((e: any) => e.args);
+    expect([a[0], a[1]]).toEqual([0, t0]);
+    expect(b[0]).toBeCloseTo(0.8, 6);
+    expect(b[1] - t0).toBeCloseTo(0.65, 6);
+    expect(c[0]).toBeCloseTo(0.8, 6);
+    expect(c[1] - t0).toBeCloseTo(seconds - 0.65, 6);
+    expect([d[0], d[1] - t0]).toEqual([0, expect.closeTo(seconds, 6)]);
+
+    // Speed 1.5 while playing: a new voice from the replay's position ÷ 1.5, over the rest ÷ 1.5.
+    await page.waitForTimeout(300);
+    await page.click("#speed-btn");
+    const w = await voice(page);
+    expect(w.id).not.toBe(v.id);
+    const position = seconds - (w.stop[0] - w.start[0]) * 1.5;
+    expect(position).toBeGreaterThan(0.1);
+    expect(w.start[1]).toBeCloseTo((position / 1.5) % w.duration, 4);
+    const log = await page.evaluate(() => (window as any).check.log);
+    const secondStart = log.findIndex((e: any) => e.op === "start" && e.id === w.id);
+    expect(log.slice(0, secondStart).some((e: any) => e.op === "disconnect" && e.id === v.id)).toBe(true);
+
+    // Pause stops it.
+    await page.click("#play-btn");
+    expect(await voice(page)).toBeNull();
+  });
+
+  test("replay starts the loop at position ÷ speed, skips a trip without music, and keeps one loop cached", async ({ page }) => {
+    await openCheck(page);
+    const result = await page.evaluate(() => {
+      const { music, library } = (window as any).check;
+      const trip = { ...library.trip, music: { id: "nordic", volume: 0.5 } };
+      music.replay(trip, 30, 50, 1);
+      const nordic = (window as any).check.voice();
+      music.replay(trip, 0, 40, 2);
+      const twice = (window as any).check.voice();
+      music.replay({ ...trip, music: null }, 0, 40, 1);
+      const silent = (window as any).check.voice();
+      music.replay({ ...trip, music: { id: "polka", volume: 1 } }, 0, 40, 1);
+      const unknown = (window as any).check.voice();
+      return { nordic, twice, silent, unknown, pcm: music.pcm({ ...trip, music: null }) };
+    });
+    // 30 s into a 24 s loop is 6 s into it; 20 s remain.
+    expect(result.nordic.start[1]).toBeCloseTo(6, 6);
+    expect(result.nordic.stop[0] - result.nordic.start[0]).toBeCloseTo(20, 6);
+    expect(result.nordic.events[1].args[0]).toBeCloseTo(0.5, 6);
+    // From 0 at speed 2 of a 40 s replay: 20 s of music, full after 0.65 s, silent exactly at 20 s.
+    const t = result.twice;
+    expect(t.start[1]).toBe(0);
+    expect(t.stop[0] - t.start[0]).toBeCloseTo(20, 6);
+    expect(t.events[1].args[1] - t.start[0]).toBeCloseTo(0.65, 6);
+    expect(t.events[3].args[1] - t.start[0]).toBeCloseTo(20, 6);
+    expect(result.silent).toBeNull();
+    expect(result.unknown).toBeNull();
+    expect(result.pcm).toBeNull();
+
+    const cache = await page.evaluate(() => {
+      const { music, library, cacheHolds } = (window as any).check;
+      const check = (window as any).check;
+      const trip = (id: string) => ({ ...library.trip, music: { id, volume: 1 } });
+      cacheHolds.call(check, "japan");
+      music.replay(trip("japan"), 0, 10, 1);
+      const sameAfterPlay = cacheHolds.call(check, "japan");
+      music.replay(trip("spain"), 0, 10, 1);
+      const afterSwitch = cacheHolds.call(check, "japan");
+      const pcm = music.pcm({ ...library.trip, music: { id: "japan", volume: 0.25 } });
+      const loop = music.loop(check.scores.findTrack("japan"));
+      music.stop();
+      return { sameAfterPlay, afterSwitch, pcmLength: pcm.length, ratio: pcm[1000] / loop[1000], untouched: loop !== pcm };
+    });
+    expect(cache).toEqual({ sameAfterPlay: true, afterSwitch: false, pcmLength: 1_097_143, ratio: expect.closeTo(0.25, 6), untouched: true });
+  });
+
+  test("a context that will not start fails the replay's music after 1.5 s with a toast", async ({ page }) => {
+    await openCheck(page);
+    await page.evaluate(async () => {
+      const ctx: AudioContext = (window as any).check.music.context();
+      await ctx.suspend();
+      AudioContext.prototype.resume = () => Promise.resolve();
+    });
+    await page.click("#play-btn");
+    expect(await voice(page)).toMatchObject({ kind: "graph", state: "suspended" });
+    await expect(page.locator("#toast")).toHaveText("Music couldn’t start. Tap Play to retry or choose No music.", { timeout: 5000 });
+    expect(await voice(page)).toBeNull();
+    expect(await page.evaluate(() => (window as any).check.player.playing)).toBe(false);
+  });
+});
+
+test.describe("on Apple phones and tablets", () => {
+  test.use({ userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1" });
+
+  test("the music is a WAV file of the remaining time, looped only when the replay outlasts the loop", async ({ page }) => {
+    await openCheck(page);
+    const files = await page.evaluate(async () => {
+      const { music, library, voice } = (window as any).check;
+      const bytes = async () => (await (await fetch(voice().url)).arrayBuffer()).byteLength;
+      const trip = { ...library.trip, music: { id: "jingle", volume: 1 } };
+      music.replay(trip, 6, 16, 1);
+      const short = { ...voice(), size: await bytes() };
+      music.replay(trip, 0, 30, 1);
+      const long = { ...voice(), size: await bytes() };
+      music.stop();
+      return { short, long, after: voice() };
+    });
+    expect(files.short).toMatchObject({ kind: "media", loop: false, offset: 6, size: 44 + 2 * 480_000 });
+    expect(files.long).toMatchObject({ kind: "media", loop: true, offset: 0, size: 44 + 2 * 768_000 });
+    expect(files.after).toBeNull();
+  });
+
+  test("a refused start of a replaced preview is ignored", async ({ page }) => {
+    await openCheck(page);
+    await page.click("#music-btn");
+    // The first preview's start is cut short by the second; its refusal must not reach the panel.
+    await page.evaluate(() => {
+      const cover = (title: string) =>
+        [...document.querySelectorAll<HTMLButtonElement>(".music-preview")].find((b) => b.getAttribute("aria-label")?.endsWith(title))!;
+      cover("Open Road").click();
+      cover("Golden Coast").click();
+    });
+    await expect(row(page, "Golden Coast").locator(".music-preview")).toHaveAttribute("aria-label", "Stop preview of Golden Coast");
+    await page.waitForTimeout(500);
+    await expect(panel(page).locator(".music-error")).toHaveText("");
+    expect(await voice(page)).toMatchObject({ kind: "media", loop: true, offset: 0 });
+    await expect(row(page, "Golden Coast").locator(".music-preview")).toHaveAttribute("aria-label", "Stop preview of Golden Coast");
+  });
+});

@@ -1,0 +1,95 @@
+export {};
+// The real editor with the music module in it and a window into the audio graph: every gain
+// automation, buffer source start and stop and node disconnection is recorded as it is made.
+// It takes the editor's markup from "/" and moves itself there (keeping any #fragment).
+
+interface Event {
+  op: string;
+  args: number[];
+}
+
+let nextId = 1;
+const ids = new WeakMap<object, number>();
+const idOf = (node: object) => {
+  let id = ids.get(node);
+  if (!id) ids.set(node, (id = nextId++));
+  return id;
+};
+const paramEvents = new WeakMap<AudioParam, Event[]>();
+/** Sources and disconnections in order: which source started, stopped or was disconnected. */
+const log: { op: string; id: number; args: number[] }[] = [];
+
+for (const op of ["setValueAtTime", "linearRampToValueAtTime", "setTargetAtTime", "cancelScheduledValues", "cancelAndHoldAtTime"] as const) {
+  const original = AudioParam.prototype[op] as (...a: number[]) => AudioParam;
+  if (!original) continue;
+  (AudioParam.prototype as unknown as Record<string, unknown>)[op] = function (this: AudioParam, ...args: number[]) {
+    const list = paramEvents.get(this) ?? [];
+    list.push({ op, args });
+    paramEvents.set(this, list);
+    return original.apply(this, args);
+  };
+}
+for (const op of ["start", "stop"] as const) {
+  const original = AudioBufferSourceNode.prototype[op] as (...a: number[]) => void;
+  AudioBufferSourceNode.prototype[op] = function (this: AudioBufferSourceNode, ...args: number[]) {
+    log.push({ op, id: idOf(this), args });
+    return original.apply(this, args);
+  };
+}
+const disconnect = AudioNode.prototype.disconnect as (...a: unknown[]) => void;
+AudioNode.prototype.disconnect = function (this: AudioNode, ...args: unknown[]) {
+  if (this instanceof AudioBufferSourceNode) log.push({ op: "disconnect", id: idOf(this), args: [] });
+  return disconnect.apply(this, args);
+} as typeof AudioNode.prototype.disconnect;
+
+const response = await fetch("/");
+const doc = new DOMParser().parseFromString(await response.text(), "text/html");
+const app = doc.getElementById("app");
+if (!app) throw new Error("The editor page has no #app");
+document.body.append(document.adoptNode(app));
+history.replaceState(null, "", "/?music" + location.hash);
+
+const music = await import("../../src/music/music");
+await import("../../src/music/install");
+await import("../../src/editor/main");
+const library = await import("../../src/editor/library");
+const scores = await import("../../src/music/scores");
+const state = await import("../../src/editor/replay-state");
+
+/** The current voice as plain data: its kind, gain automation, source start and stop, and the context's time then. */
+function voice() {
+  const v = music.currentVoice();
+  if (!v) return null;
+  if (v.kind === "media") return { kind: "media", loop: v.element.loop, offset: v.offset, url: v.url, paused: v.element.paused };
+  const id = idOf(v.source);
+  return {
+    kind: "graph",
+    id,
+    events: paramEvents.get(v.gain.gain) ?? [],
+    start: log.find((e) => e.id === id && e.op === "start")?.args ?? null,
+    stop: log.find((e) => e.id === id && e.op === "stop")?.args ?? null,
+    duration: v.source.buffer?.duration ?? 0,
+    loop: v.source.loop,
+    state: v.gain.context.state,
+  };
+}
+
+(window as any).check = {
+  music,
+  scores,
+  library,
+  player: state.player,
+  voice,
+  log,
+  /** Whether the one-loop cache hands out the same buffer for a track as before. */
+  loops: new Map<string, Float32Array>(),
+  cacheHolds(id: string): boolean {
+    const track = scores.findTrack(id)!;
+    const before = this.loops.get(id);
+    const now = music.loop(track);
+    this.loops.set(id, now);
+    return before === now;
+  },
+};
+await library.libraryReady;
+document.body.dataset.ready = "1";
