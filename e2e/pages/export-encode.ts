@@ -77,7 +77,7 @@ async function standIn(kind: ContainerKind, seconds: number, loopSeconds: number
   const muxer = {
     addAudio(_chunk: unknown, meta?: EncodedAudioChunkMetadata) {
       const d = meta?.decoderConfig?.description;
-      if (d) descriptions.push(Array.from(d instanceof ArrayBuffer ? new Uint8Array(d) : new Uint8Array(d.buffer, d.byteOffset, d.byteLength)));
+      if (d) descriptions.push(Array.from(ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d)));
       return Promise.resolve();
     },
   } as unknown as MovieMuxer;

@@ -1,0 +1,386 @@
+import { expect, test, type Page } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { PNG } from "pngjs";
+import { bestLag, decodeAudio, decodeFrame, envelope, probe, saveFile, topBoxes, videoPackets } from "./export-probe";
+
+const PAGE = "/e2e/pages/export-dialog.html";
+const year = new Date().getFullYear();
+
+async function open(page: Page, query = ""): Promise<void> {
+  await page.goto(PAGE + query);
+  await page.waitForFunction(() => (window as any).ready === true);
+}
+
+async function options(page: Page, setup?: () => void): Promise<void> {
+  if (setup) await page.evaluate(setup);
+  await page.evaluate(() => (window as any).exportDialog());
+  await expect(page.locator("#dialog-title")).toHaveText("Export your trip");
+}
+
+/** Runs an export from the options view and downloads the result. */
+async function exportFile(page: Page, button: "Create video" | "Save image", label: string, timeout = 90_000): Promise<{ path: string; name: string }> {
+  await page.getByRole("button", { name: button }).click();
+  const primary = page.getByRole("button", { name: label });
+  await expect(primary).toBeVisible({ timeout });
+  const download = page.waitForEvent("download");
+  await primary.click();
+  const d = await download;
+  const name = d.suggestedFilename();
+  const path = saveFile(readFileSync(await d.path()), name.split(".").pop()!);
+  return { path, name };
+}
+
+test.describe("options view", () => {
+  test("size line follows the format and resolution; information line names length, container and speed", async ({ page }) => {
+    await open(page);
+    await options(page);
+    const size = page.locator(".export-size");
+    await expect(size).toHaveText("1280 × 720 pixels · Includes a small voyalume.app signature.");
+    await page.getByLabel("Portrait · 9:16").check();
+    await page.getByLabel("Full HD · 1080p").check();
+    await expect(size).toHaveText(/^1080 × 1920 pixels/);
+    await page.getByLabel("Square · 1:1").check();
+    await expect(size).toHaveText(/^1080 × 1080 pixels/);
+    await expect(page.locator(".export-info")).toHaveText(
+      "16 seconds · MP4 video at 1× speed. Original clip audio stays muted. Keep the app open while it records.",
+    );
+    await expect(page.getByRole("button", { name: "Music · Off" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Save image" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Create video" })).toBeVisible();
+    await page.evaluate(() => ((window as any).player.speed = 2));
+    await options(page);
+    await expect(page.locator(".export-info")).toHaveText(/^8 seconds · MP4 video at 2× speed\./);
+  });
+
+  test("without any way to make video only the map image is offered", async ({ page }) => {
+    await open(page);
+    await options(page, () => void delete (window as any).MediaRecorder);
+    await expect(page.locator(".export-info")).toHaveText(
+      "Video recording is unavailable on this device. You can still save a map image or play the animation.",
+    );
+    await expect(page.getByRole("button", { name: "Create video" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Save image" })).toBeVisible();
+  });
+
+  test("on the Android host the video is always WebM", async ({ page }) => {
+    await open(page, "?host=android");
+    await options(page, () => void delete (window as any).MediaRecorder);
+    await expect(page.locator(".export-info")).toHaveText(/^16 seconds · WebM video at 1× speed\./);
+  });
+
+  test("the music button returns to the options chosen before it", async ({ page }) => {
+    await open(page, "?music");
+    await options(page);
+    await page.getByLabel("Portrait · 9:16").check();
+    await page.getByLabel("Full HD · 1080p").check();
+    await page.getByRole("button", { name: "Music · Off We Go" }).click();
+    await page.evaluate(() => {
+      (window as any).trip.music = null;
+      (window as any).returnFromMusic();
+    });
+    await expect(page.getByRole("button", { name: "Music · Off" })).toBeVisible();
+    await expect(page.getByLabel("Portrait · 9:16")).toBeChecked();
+    await expect(page.getByLabel("Full HD · 1080p")).toBeChecked();
+    await expect(page.locator(".export-size")).toHaveText(/^1080 × 1920/);
+  });
+});
+
+test.describe("video export", () => {
+  test.setTimeout(180_000);
+
+  test("the sample at 720p landscape: frame-exact H.264 that ffprobe accepts, frames drawn by the scene", async ({ page }) => {
+    await open(page);
+    await options(page);
+    const { path, name } = await exportFile(page, "Create video", "Download MP4");
+    expect(name).toBe(`voyalume-${year}.mp4`);
+    await expect(page.locator("#dialog-title")).toHaveText("Your replay is ready");
+    await expect(page.locator(".export-hint")).toHaveText(/^MP4 · \d+\.\d MB · My year in travel\. Save or download this file before closing\.$/);
+    const info = probe(path);
+    expect(info.streams).toHaveLength(1);
+    const [video] = info.streams;
+    expect(video).toMatchObject({ codec_name: "h264", profile: "Constrained Baseline", level: 40, width: 1280, height: 720, r_frame_rate: "24/1" });
+    expect(Number(video.nb_frames)).toBe(366);
+    expect(Number(info.format.duration)).toBeCloseTo(366 / 24, 2);
+    const packets = videoPackets(path);
+    expect(packets).toHaveLength(366);
+    expect(packets.filter((p) => p.key).map((p) => Math.round(p.pts * 24))).toEqual([0, 48, 96, 144, 192, 240, 288, 336]);
+    const boxes = topBoxes(readFileSync(path));
+    expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+
+    // The middle frame against the same instant drawn by the scene: block averages everywhere,
+    // and the route's own colour where the scene drew the route.
+    const i = 183;
+    const frame = decodeFrame(path, i / 24 + 0.001, 1280, 720);
+    const drawn = await page.evaluate((t) => (window as any).sceneFrame(960, 540, 4 / 3, t), i / 24);
+    const palette = await page.evaluate(() => (window as any).palette());
+    const hex = (c: string) => [1, 3, 5].map((k) => parseInt(c.slice(k, k + 2), 16));
+    const at = (rgb: ArrayLike<number>, x: number, y: number) => [0, 1, 2].map((c) => rgb[(y * 1280 + x) * 3 + c]);
+    const close = (a: number[], b: number[], d: number) => a.every((v, c) => Math.abs(v - b[c]) <= d);
+    let blocks = 0;
+    let alike = 0;
+    for (let by = 0; by < 720; by += 40) {
+      for (let bx = 0; bx < 1280; bx += 40) {
+        const sum = [0, 0, 0, 0, 0, 0];
+        for (let y = by; y < by + 40; y++)
+          for (let x = bx; x < bx + 40; x++)
+            for (let c = 0; c < 3; c++) {
+              sum[c] += frame[(y * 1280 + x) * 3 + c];
+              sum[3 + c] += drawn.rgb[(y * 1280 + x) * 3 + c];
+            }
+        blocks++;
+        if (close(sum.slice(0, 3).map((v) => v / 1600), sum.slice(3).map((v) => v / 1600), 8)) alike++;
+      }
+    }
+    expect(alike / blocks).toBeGreaterThan(0.97);
+    const route = hex(palette.path);
+    let checked = 0;
+    for (let y = 2; y < 718 && checked < 20; y += 3) {
+      for (let x = 2; x < 1278 && checked < 20; x += 3) {
+        const ring = [at(drawn.rgb, x, y), at(drawn.rgb, x - 1, y), at(drawn.rgb, x + 1, y), at(drawn.rgb, x, y - 1), at(drawn.rgb, x, y + 1)];
+        if (!ring.every((p) => close(p, route, 6))) continue;
+        expect(close(at(frame, x, y), route, 40), `route pixel at ${x},${y}: ${at(frame, x, y)}`).toBe(true);
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(5);
+    const water = hex(palette.water);
+    expect(close(at(drawn.rgb, 4, 4), water, 30)).toBe(close(at(frame, 4, 4), water, 30));
+  });
+
+  test("portrait 1080p at 2× speed: 1080 × 1920, 183 frames", async ({ page }) => {
+    await open(page);
+    await options(page, () => ((window as any).player.speed = 2));
+    await page.getByLabel("Portrait · 9:16").check();
+    await page.getByLabel("Full HD · 1080p").check();
+    const { path } = await exportFile(page, "Create video", "Download MP4");
+    const info = probe(path);
+    expect(info.streams[0]).toMatchObject({ codec_name: "h264", profile: "Constrained Baseline", level: 40, width: 1080, height: 1920 });
+    expect(Number(info.streams[0].nb_frames)).toBe(183);
+    expect(Number(info.format.duration)).toBeCloseTo(183 / 24, 2);
+  });
+
+  test("with its music: one AAC-LC mono 48 kHz track at about 128 kbit/s carrying the expected soundtrack", async ({ page }) => {
+    await open(page, "?music");
+    await options(page);
+    await expect(page.getByRole("button", { name: "Music · Off We Go" })).toBeVisible();
+    const { path } = await exportFile(page, "Create video", "Download MP4");
+    const info = probe(path);
+    const audio = info.streams.filter((s) => s.codec_type === "audio");
+    expect(audio).toHaveLength(1);
+    expect(audio[0]).toMatchObject({ codec_name: "aac", profile: "LC", sample_rate: "48000", channels: 1 });
+    expect(Number(audio[0].bit_rate)).toBeGreaterThan(100_000);
+    expect(Number(audio[0].bit_rate)).toBeLessThan(150_000);
+    expect(Math.abs(Number(audio[0].duration) - 15.25)).toBeLessThan(0.05);
+    expect(Number(audio[0].start_time)).toBe(0);
+
+    // The loop at the trip's volume (0.8) under the 0.65 s fades.
+    const n = Math.round(2.3 * 48_000);
+    const loop = new Float32Array(n);
+    let seed = 12345;
+    for (let k = 0; k < n; k++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      loop[k] = 0.8 * (0.3 + 0.7 * (k / n)) * (0.35 * Math.sin((2 * Math.PI * 440 * k) / 48_000) + 0.3 * (seed / 4294967296 - 0.5));
+    }
+    const total = 15.25 * 48_000;
+    const expected = new Float32Array(total);
+    for (let p = 0; p < total; p++) expected[p] = loop[p % n] * Math.max(0, Math.min(1, p / 31_200, (total - 1 - p) / 31_200));
+    const actual = decodeAudio(path);
+    const lag = bestLag(expected, actual, 1500);
+    expect(Math.abs(lag)).toBeLessThanOrEqual(1024);
+    const want = envelope(expected);
+    const got = envelope(actual.subarray(Math.max(0, lag)));
+    for (let w = 0; w < want.length; w++) if (want[w] > -40 && w < got.length) expect(Math.abs(got[w] - want[w]), `window ${w}`).toBeLessThan(1);
+    expect(await page.evaluate(() => (window as any).musicLog.context)).toBe(1);
+  });
+});
+
+test.describe("map image", () => {
+  test("a PNG at the format's pixel size: the scene's overview with the title and year", async ({ page }) => {
+    await open(page, "?music");
+    await options(page);
+    const { path, name } = await exportFile(page, "Save image", "Download PNG");
+    expect(name).toBe(`voyalume-${year}.png`);
+    await expect(page.locator("#dialog-title")).toHaveText("Your map is ready");
+    await expect(page.locator(".export-hint")).toHaveText(/^PNG · /);
+    await expect(page.getByRole("img", { name: "Your trip map" })).toBeVisible();
+    const png = PNG.sync.read(readFileSync(path));
+    expect([png.width, png.height]).toEqual([1280, 720]);
+    const drawn = await page.evaluate(() => (window as any).sceneFrame(960, 540, 4 / 3, 0));
+    let blocks = 0;
+    let alike = 0;
+    for (let by = 0; by < 720; by += 20)
+      for (let bx = 0; bx < 1280; bx += 20) {
+        const sum = [0, 0, 0, 0, 0, 0];
+        for (let y = by; y < by + 20; y++)
+          for (let x = bx; x < bx + 20; x++)
+            for (let c = 0; c < 3; c++) {
+              sum[c] += png.data[(y * 1280 + x) * 4 + c];
+              sum[3 + c] += drawn.rgb[(y * 1280 + x) * 3 + c];
+            }
+        blocks++;
+        if ([0, 1, 2].every((c) => Math.abs(sum[c] - sum[3 + c]) / 400 <= 3)) alike++;
+      }
+    // Only the edges of the tilted photos may come out a little differently.
+    expect(alike / blocks).toBeGreaterThan(0.95);
+    // White caption text sits in the bottom band.
+    let white = 0;
+    for (let y = Math.round(720 - 125 * (4 / 3)); y < 720; y++) for (let x = 0; x < 1280; x++) if (png.data[(y * 1280 + x) * 4] > 240 && png.data[(y * 1280 + x) * 4 + 2] > 240) white++;
+    expect(white).toBeGreaterThan(500);
+    // An image never touches the soundtrack.
+    expect(await page.evaluate(() => (window as any).musicLog)).toMatchObject({ context: 0, pcm: 0 });
+  });
+});
+
+test.describe("failures", () => {
+  test.setTimeout(120_000);
+
+  test("a music error is shown word for word, and Export options comes back with the same choices", async ({ page }) => {
+    await open(page, "?music=broken");
+    await options(page);
+    await page.getByLabel("Square · 1:1").check();
+    await page.getByLabel("Full HD · 1080p").check();
+    await page.getByRole("button", { name: "Create video" }).click();
+    await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
+    await expect(page.locator(".dialog-text")).toHaveText("Your selected music could not be prepared. Choose a song again or turn music off.");
+    await page.getByRole("button", { name: "Export options" }).click();
+    await expect(page.getByLabel("Square · 1:1")).toBeChecked();
+    await expect(page.getByLabel("Full HD · 1080p")).toBeChecked();
+    expect(await page.evaluate(() => (window as any).player.runningJob)).toBeNull();
+  });
+
+  test("without frame-exact encoding a silent video ends in the generic text", async ({ page }) => {
+    await open(page);
+    await options(page, () => void delete (window as any).VideoEncoder);
+    await page.getByRole("button", { name: "Create video" }).click();
+    await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
+    await expect(page.locator(".dialog-text")).toHaveText("The device couldn’t finish this file. Try a shorter trip or save a map image.");
+  });
+
+  test("hiding the page during encoding stops it and ends in the failure view", async ({ page }) => {
+    await open(page);
+    await options(page);
+    await page.getByRole("button", { name: "Create video" }).click();
+    await expect(page.locator(".export-status")).toHaveText(/Creating your movie · \d+%/, { timeout: 30_000 });
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
+    await expect(page.locator(".dialog-text")).toHaveText("The device couldn’t finish this file. Try a shorter trip or save a map image.");
+  });
+});
+
+test.describe("cancellation", () => {
+  test.setTimeout(120_000);
+
+  for (const { name, setup, text } of [
+    { name: "loading media", setup: () => void (HTMLImageElement.prototype.decode = () => new Promise(() => {})), text: /Loading media…/ },
+    { name: "encoding", setup: () => {}, text: /Creating your movie · \d+%/ },
+    {
+      name: "the check of the finished movie",
+      setup: () => {
+        // Finished movies open slowly, so the check is still running when the dialog closes.
+        const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
+        const create = document.createElement.bind(document);
+        document.createElement = ((tag: string, o?: ElementCreationOptions) => {
+          const node = create(tag, o);
+          if (tag === "video")
+            Object.defineProperty(node, "src", { configurable: true, get: () => src.get!.call(node), set: (v: string) => void setTimeout(() => src.set!.call(node, v), 4000) });
+          return node;
+        }) as typeof document.createElement;
+      },
+      text: /Checking your finished video…/,
+    },
+  ]) {
+    test(`closing the dialog during ${name} leaves nothing running and shows nothing later`, async ({ page }) => {
+      await open(page);
+      await page.evaluate(setup);
+      await options(page);
+      await page.getByRole("button", { name: "Create video" }).click();
+      await expect(page.locator(".export-status")).toHaveText(text, { timeout: 60_000 });
+      await page.keyboard.press("Escape");
+      await expect(page.locator("dialog#dialog")).not.toHaveAttribute("open");
+      await expect.poll(() => page.evaluate(() => (window as any).player.runningJob)).toBeNull();
+      await page.waitForTimeout(5000);
+      await expect(page.locator("dialog#dialog")).not.toHaveAttribute("open");
+    });
+  }
+});
+
+test.describe("delivery", () => {
+  test("a WebM in a browser downloads as voyalume-<year>.webm", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => (window as any).shareResult(new Blob([new Uint8Array(2048)], { type: "video/webm" }), { title: "Summer", year: 2025 }));
+    await expect(page.locator("#dialog-title")).toHaveText("Your replay is ready");
+    await expect(page.locator(".export-hint")).toHaveText("WEBM · 0.0 MB · Summer. Save or download this file before closing.");
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Download WEBM" }).click();
+    expect((await download).suggestedFilename()).toBe("voyalume-2025.webm");
+    await expect(page.locator(".export-error")).toHaveText("");
+  });
+
+  test("inside the iOS host Save or share posts the file as a data URL, and refuses files over 80 MiB", async ({ page }) => {
+    await open(page, "?host=ios");
+    await page.evaluate(() => (window as any).shareResult(new Blob([new Uint8Array([1, 2, 3, 250])], { type: "video/mp4" })));
+    await expect(page.getByRole("button", { name: "Share", exact: true })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: /Download/ })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Save as" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Save or share" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).posted.length)).toBe(1);
+    expect(await page.evaluate(() => (window as any).posted[0])).toEqual({ action: "share", type: "video/mp4", data: "data:video/mp4;base64,AQID+g==" });
+
+    await page.evaluate(() => (window as any).shareResult(new Blob([new Uint8Array(85 * 1_048_576)], { type: "video/mp4" })));
+    await page.getByRole("button", { name: "Save or share" }).click();
+    await expect(page.locator(".export-error")).toHaveText("This export is too large to share. Use a faster playback speed or fewer photos.");
+    expect(await page.evaluate(() => (window as any).posted.length)).toBe(1);
+  });
+
+  test("inside the Android host Save as and Save or share post, and 48 MiB is the limit for both", async ({ page }) => {
+    await open(page, "?host=android");
+    await page.evaluate(() => (window as any).shareResult(new Blob([new Uint8Array([7])], { type: "image/png" })));
+    await page.getByRole("button", { name: "Save as" }).click();
+    await page.getByRole("button", { name: "Save or share" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).posted.map((m: any) => m.action))).toEqual(["save", "share"]);
+    expect(await page.evaluate(() => (window as any).posted[0].data)).toBe("data:image/png;base64,Bw==");
+
+    await page.evaluate(() => (window as any).shareResult(new Blob([new Uint8Array(48 * 1_048_576 + 1)], { type: "video/webm" })));
+    for (const name of ["Save as", "Save or share"]) {
+      await page.evaluate(() => (document.querySelector(".export-error")!.textContent = ""));
+      await page.getByRole("button", { name }).click();
+      await expect(page.locator(".export-error")).toHaveText("This export is too large to share. Use a faster playback speed or fewer photos.");
+    }
+    expect(await page.evaluate(() => (window as any).posted.length)).toBe(2);
+  });
+});
+
+test.describe("completeness check", () => {
+  /** A VP8 test movie made by ffmpeg; streamed (no declared duration) when `live`. */
+  function movie(seconds: number, live = false): Buffer {
+    const args = ["-v", "error", "-f", "lavfi", "-i", `testsrc=size=160x90:rate=24:duration=${seconds}`, "-c:v", "libvpx", "-b:v", "200k", "-f", "webm"];
+    if (live) return execFileSync("ffmpeg", [...args, "-live", "1", "pipe:1"]);
+    const path = saveFile(Buffer.alloc(0), "webm");
+    execFileSync("ffmpeg", [...args, "-y", path]);
+    return readFileSync(path);
+  }
+
+  for (const { seconds, expected, live, complete } of [
+    { seconds: 14.6, expected: 15, live: false, complete: true },
+    { seconds: 14.5, expected: 15, live: false, complete: false },
+    { seconds: 2.8, expected: 3, live: false, complete: true },
+    { seconds: 2.7, expected: 3, live: false, complete: false },
+    { seconds: 3, expected: 3, live: true, complete: true },
+    { seconds: 2, expected: 3, live: true, complete: false },
+  ]) {
+    test(`a ${live ? "streamed " : ""}movie of ${seconds} s for ${expected} s expected is ${complete ? "" : "not "}complete`, async ({ page }) => {
+      await open(page);
+      const bytes = [...movie(seconds, live)];
+      expect(await page.evaluate(([b, e]) => (window as any).check(b, e, "video/webm"), [bytes, expected] as const)).toBe(complete);
+    });
+  }
+
+  test("bytes that are no movie are not complete", async ({ page }) => {
+    await open(page);
+    expect(await page.evaluate(() => (window as any).check(Array.from({ length: 4000 }, (_, i) => i & 255), 3))).toBe(false);
+  });
+});

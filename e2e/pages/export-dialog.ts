@@ -1,0 +1,118 @@
+// Check page for the export dialog and job on the sample trip, with the editor's real dialog frame,
+// media cache and scene. `?music` adds a music module stand-in with a known loop; `?host=ios` or
+// `?host=android` adds a stand-in phone host that records what it is sent.
+import "../../src/editor/editor.css";
+import { features } from "../../src/editor/features";
+import { trip } from "../../src/editor/library";
+import { closeModal } from "../../src/editor/modal";
+import { player } from "../../src/editor/replay-state";
+import type { Trip } from "../../src/editor/trip";
+import { exportDialog, recordTrip } from "../../src/export/export-dialog";
+import { completeMovie, shareResult } from "../../src/export/deliver";
+import { paletteOf } from "../../src/map/palettes";
+import { loadCountries } from "../../src/map/countries";
+import { loadTerrain, preload } from "../../src/map/pictures";
+import { createScene } from "../../src/map/scene";
+
+const query = new URLSearchParams(location.search);
+const posted: unknown[] = [];
+const host = query.get("host");
+if (host === "ios") (window as any).webkit = { messageHandlers: { orbivane: { postMessage: (m: unknown) => posted.push(m) } } };
+if (host === "android") (window as any).OrbivaneAndroid = { postMessage: (m: string) => posted.push(JSON.parse(m)) };
+
+/** The loop the stand-in music module hands out: a tone and noise that swell, at volume 0.8. */
+function testLoop(seconds: number, volume: number): Float32Array {
+  const n = Math.round(seconds * 48_000);
+  const loop = new Float32Array(n);
+  let seed = 12345;
+  for (let k = 0; k < n; k++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    const noise = seed / 4294967296 - 0.5;
+    loop[k] = volume * (0.3 + 0.7 * (k / n)) * (0.35 * Math.sin((2 * Math.PI * 440 * k) / 48_000) + 0.3 * noise);
+  }
+  return loop;
+}
+
+const musicLog = { context: 0, pcm: 0, opened: 0 };
+let returnTo: (() => void) | undefined;
+let audio: AudioContext | null = null;
+if (query.has("music")) {
+  const stand = {
+    selection: (t: Trip) => (t.music ? { title: "Off We Go" } : null),
+    pcm: (t: Trip) => {
+      musicLog.pcm++;
+      return query.get("music") === "broken" ? new Float32Array(0) : t.music ? testLoop(2.3, 0.8) : null;
+    },
+    context: () => {
+      musicLog.context++;
+      audio ??= new AudioContext();
+      void audio.resume().catch(() => {});
+      return audio;
+    },
+    open: (onReturn?: () => void) => {
+      musicLog.opened++;
+      returnTo = onReturn;
+    },
+    replay() {},
+    stop() {},
+    update() {},
+  };
+  features.music = stand as unknown as typeof features.music;
+} else {
+  trip.music = null;
+}
+
+/** A small painted photo, so the check does not depend on the sample's picture files. */
+function photo(k: number): string {
+  const c = document.createElement("canvas");
+  c.width = 320;
+  c.height = 240;
+  const g = c.getContext("2d")!;
+  g.fillStyle = ["#d9822b", "#3f8f5a", "#8a4fb8", "#c23b57"][k % 4];
+  g.fillRect(0, 0, 320, 240);
+  g.fillStyle = "#fff3c4";
+  g.beginPath();
+  g.arc(90 + 40 * k, 90, 42, 0, Math.PI * 2);
+  g.fill();
+  return c.toDataURL("image/jpeg", 0.9);
+}
+trip.stops.forEach((stop, k) => (stop.photos = [photo(k)]));
+preload(trip.stops);
+void loadTerrain();
+
+/** The same instant drawn by a fresh scene at the output size, as RGB bytes. */
+function sceneFrame(w: number, h: number, ratio: number, t: number): { width: number; height: number; rgb: number[] } {
+  const canvas = document.createElement("canvas");
+  const scene = createScene(canvas, trip, w, h, ratio, "offline");
+  scene.render(t);
+  const ctx = canvas.getContext("2d")!;
+  const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  const rgb: number[] = new Array((data.length / 4) * 3);
+  for (let i = 0, j = 0; i < data.length; i += 4) {
+    rgb[j++] = data[i];
+    rgb[j++] = data[i + 1];
+    rgb[j++] = data[i + 2];
+  }
+  return { width: canvas.width, height: canvas.height, rgb };
+}
+
+async function check(bytes: number, expected: number, type = "video/mp4"): Promise<boolean> {
+  return completeMovie(new Blob([new Uint8Array(bytes)], { type }), expected);
+}
+
+Object.assign(window, {
+  exportDialog,
+  recordTrip,
+  shareResult,
+  completeMovie,
+  closeModal,
+  player,
+  trip,
+  posted,
+  musicLog,
+  sceneFrame,
+  check,
+  palette: () => paletteOf(trip.style),
+  returnFromMusic: () => returnTo?.(),
+});
+void Promise.all([loadCountries(), document.fonts.ready]).finally(() => Object.assign(window, { ready: true }));
