@@ -1,6 +1,6 @@
 // Renders the icon set and the map's drawing primitives in every map style to one PNG, for looking
 // at them: `npx tsx scripts/render-icons.ts [out.png] [pixel ratio]` (default
-// test-results/draw-sheet.png at ratio 2; ratio 1 shows how the icons hold up on plain screens).
+// dist-test-sheets/draw-sheet.png at ratio 2; ratio 1 shows how the icons hold up on plain screens).
 // Starts Vite's dev server on a free port, opens the drawing check page's sheet in the system's
 // Chromium and takes a full-page picture.
 import { mkdirSync } from "node:fs";
@@ -10,7 +10,7 @@ import { createServer } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
 
 const root = resolve(import.meta.dirname, "..");
-const out = resolve(process.argv[2] ?? resolve(root, "test-results/draw-sheet.png"));
+const out = resolve(process.argv[2] ?? resolve(root, "dist-test-sheets/draw-sheet.png"));
 const scale = Number(process.argv[3] ?? 2);
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
