@@ -160,7 +160,15 @@ describe("mutated DEFLATE streams", () => {
   it(`end in the declared size or a known message, and agree with zlib (${CASES} cases)`, async () => {
     const r = generator(SEED + 1);
     for (let i = 0; i < CASES; i++) {
-      const stream = mutate(r.pick(streams), r, []);
+      // Half the cases flip a single bit, which often leaves a stream that still decodes.
+      const source = r.pick(streams);
+      let stream: Uint8Array;
+      if (r.next() < 0.5) {
+        stream = source.slice();
+        stream[r.int(stream.length)] ^= 1 << r.int(8);
+      } else {
+        stream = mutate(source, r, []);
+      }
       const reference = zlib(stream);
       const size = r.next() < 0.5 && reference ? reference.length : r.next() < 0.7 ? data.length : r.pick([0, 1, data.length - 1, data.length + 1, r.int(3 * data.length)]);
       try {
