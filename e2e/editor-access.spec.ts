@@ -105,6 +105,22 @@ test.describe("keyboard", () => {
     await expect(page.locator(".stop-name")).toHaveCount(4);
   });
 
+  test("after a save redraws the panel, the control that opened the dialog has the focus again", async ({ page }) => {
+    await openEditor(page);
+    await page.locator("#rename-btn").focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type(" 2");
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#trip-title")).toHaveText("My year in travel 2");
+    await expect(page.locator("#rename-btn")).toBeFocused();
+    await page.locator("#leg-2").focus();
+    await page.keyboard.press("Enter");
+    await page.locator("#dialog .mode-choice", { hasText: "Walk" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#leg-2")).toContainText("Walk");
+    await expect(page.locator("#leg-2")).toBeFocused();
+  });
+
   test("a click on the backdrop closes the dialog; a click inside does not", async ({ page }) => {
     await openEditor(page);
     await page.click("#help-btn");
@@ -159,5 +175,19 @@ test.describe("user text is text", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.waitForTimeout(300);
     expect(alerts).toEqual([]);
+  });
+
+  test("a long stop name is cut with an ellipsis in its row; dialog titles wrap", async ({ page }) => {
+    const long = "Saint-Remy-de-Provence by the old Roman road and the olive groves";
+    await startWith(page, { trips: [userTrip("t1", "Provence", [stop(long, "2025-05-01", { code: "FR", lat: 43.79, lon: 4.83 })])], selected: "t1" });
+    const name = page.locator(".stop-name");
+    expect(await name.evaluate((e) => getComputedStyle(e).textOverflow)).toBe("ellipsis");
+    expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await page.locator(".stop-more").click();
+    const title = page.locator("#dialog-title");
+    await expect(title).toHaveText(long);
+    const box = (await title.boundingBox())!;
+    const line = await title.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight));
+    expect(box.height).toBeGreaterThan(line * 1.5);
   });
 });

@@ -202,6 +202,44 @@ test.describe("stops", () => {
     expect(await tripTitles(page)).toEqual(["Sample trip copy", "My year in travel"]);
   });
 
+  test("the toast goes after 3.6 s, or after 10 s with its Undo", async ({ page }) => {
+    // A paused clock: only the test moves time on.
+    await page.clock.install({ time: new Date("2025-06-01T12:00:00") });
+    await page.clock.pauseAt(new Date("2025-06-01T12:00:01"));
+    await openEditor(page);
+    await page.locator(".stop-more").nth(1).click();
+    await page.getByRole("button", { name: "Delete stop" }).click();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    const toast = page.locator("#toast");
+    await expect(toast).toContainText("Stop removed");
+    await page.clock.fastForward(9_500);
+    await expect(toast.getByRole("button", { name: "Undo" })).toBeVisible();
+    await page.clock.fastForward(600);
+    await expect(toast).toBeEmpty();
+    await expect(page.locator(".stop-name")).toHaveText(["Porto", "Rome", "Santorini"]);
+  });
+
+  test("without storage the editor says so in a toast that goes after 3.6 s, and keeps working", async ({ page }) => {
+    // A paused clock: only the test moves time on.
+    await page.clock.install({ time: new Date("2025-06-01T12:00:00") });
+    await page.clock.pauseAt(new Date("2025-06-01T12:00:01"));
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "indexedDB", { value: undefined });
+    });
+    await openEditor(page);
+    const toast = page.locator("#toast");
+    await expect(toast).toHaveText("Storage unavailable. Export before leaving this page.");
+    await expect(toast).not.toHaveClass(/with-undo/);
+    await expect(page.locator("#storage-status")).toHaveText("Storage unavailable · session only");
+    await page.clock.fastForward(3_400);
+    await expect(toast).not.toBeEmpty();
+    await page.clock.fastForward(300);
+    await expect(toast).toBeEmpty();
+    await page.locator(".leg-btn").first().click();
+    await page.locator("#dialog .mode-choice", { hasText: "Car" }).click();
+    await expect(page.locator("#trip-title")).toHaveText("Sample trip copy");
+  });
+
   test("after another save the stop stays deleted", async ({ page }) => {
     await startWith(page, { trips: [userTrip("t1", "Coast", [stop("Porto", "2025-01-01"), stop("Lisbon", "2025-01-05", { lat: 38.72, lon: -9.14 }), stop("Faro", "2025-01-09", { lat: 37.02, lon: -7.93 })])], selected: "t1" });
     await page.locator(".stop-more").nth(1).click();

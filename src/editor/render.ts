@@ -50,6 +50,8 @@ export function redrawCount(): number {
 /** Rebuilds everything on the screen that depends on the current trip. */
 export function renderAll(): void {
   redraws++;
+  const focused = document.activeElement;
+  const focusId = focused instanceof HTMLElement && focused.id && focused.closest("#panel") ? focused.id : "";
   rewind();
   preload(trip.stops);
   features.music?.update();
@@ -62,6 +64,8 @@ export function renderAll(): void {
   renderSummary();
   renderItinerary();
   const none = trip.stops.length === 0;
+  // A control of the panel that had the focus is rebuilt; its successor takes the focus back.
+  if (focusId && document.activeElement === document.body) byId(focusId)?.focus({ preventScroll: true });
   for (const id of ["export-btn", "play-btn", "seek", "speed-btn"]) {
     const control = byId<HTMLButtonElement | HTMLInputElement>(id);
     if (control) control.disabled = none;
@@ -133,6 +137,7 @@ function renderItinerary(): void {
             {
               type: "button",
               class: "leg-btn",
+              id: `leg-${i}`,
               title: "Change transport",
               "aria-label": `Change transport to ${stop.name}, currently ${label}`,
               onclick: () => chooseMode(i),
@@ -153,11 +158,11 @@ function renderItinerary(): void {
         el("span", { class: "marker", "aria-hidden": "true" }),
         el(
           "button",
-          { type: "button", class: "stop-main", onclick: () => openStopEditor(i) },
+          { type: "button", class: "stop-main", id: `stop-${i}`, onclick: () => openStopEditor(i) },
           stopThumb(stop),
           el("span", { class: "stop-text" }, el("span", { class: "stop-name" }, stop.name), el("span", { class: "stop-meta" }, meta)),
         ),
-        el("button", { type: "button", class: "icon-btn stop-more", "aria-label": `Options for ${stop.name}`, title: "Options", onclick: () => stopMenu(i) }, icon("more", 19)),
+        el("button", { type: "button", class: "icon-btn stop-more", id: `stop-more-${i}`, "aria-label": `Options for ${stop.name}`, title: "Options", onclick: () => stopMenu(i) }, icon("more", 19)),
       ),
     );
   });
