@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { countryOutlines, countryOutlinesAt, polygonsOf, ringOutlines, setAtlas, simplify, type Outline } from "../src/map/countries";
+import { countryOutlines, countryOutlinesAt, PEN_BORDER, PEN_NONE, PEN_SEAM, polygonsOf, ringOutlines, setAtlas, simplify, type Outline } from "../src/map/countries";
 
 const points = (o: Outline) => Array.from({ length: o.xy.length / 2 }, (_, k) => [o.xy[2 * k], o.xy[2 * k + 1]]);
 
@@ -28,7 +28,10 @@ describe("ringOutlines", () => {
     expect(p.slice(-3)).toEqual([[530, 80], [530, 90], [170, 90]]);
     expect(points(copy)[0]).toEqual([-190, 80]);
     // The closure along the pole is not stroked as a border; the coast is.
-    expect(Array.from(outline.pen)).toEqual([0, 1, 1, 1, 1, 1, 0, 0]);
+    expect(Array.from(outline.pen)).toEqual([PEN_NONE, 1, 1, 1, 1, 1, PEN_NONE, PEN_NONE]);
+    // Closed at the 180° meridian, its sides are seams with the neighbouring world copy.
+    const [atSeam] = ringOutlines([[-180, -80], [-90, -75], [0, -70], [90, -75], [180, -80], [-180, -80]]);
+    expect(Array.from(atSeam.pen)).toEqual([PEN_SEAM, 1, 1, 1, 1, PEN_SEAM, PEN_SEAM, PEN_NONE]);
   });
 
   it("drops a ring round the pole made only of points south of −89.99", () => {
@@ -37,9 +40,9 @@ describe("ringOutlines", () => {
     expect(ringOutlines([[170, -89.995], [-170, -89.5], [0, -89.999], [170, -89.995]])).toHaveLength(2);
   });
 
-  it("does not stroke the atlas's cut along the 180° meridian", () => {
+  it("marks the atlas's cut along the 180° meridian as a seam, not a border", () => {
     const [outline] = ringOutlines([[175, 66], [180, 66], [180, 67], [175, 67], [175, 66]]);
-    expect(Array.from(outline.pen)).toEqual([1, 1, 0, 1, 1]);
+    expect(Array.from(outline.pen)).toEqual([PEN_BORDER, PEN_BORDER, PEN_SEAM, PEN_BORDER, PEN_BORDER]);
   });
 
   it("handles empty rings and every kind of geometry", () => {

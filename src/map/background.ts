@@ -44,15 +44,29 @@ export function background(surface: CanvasRenderingContext2D, w: number, h: numb
   // Countries of every copy first, then the relief of every copy: a ring that crosses 180° also
   // has a copy shifted by a world, which reaches into the neighbouring world copy and would
   // otherwise cover the relief already laid there.
+  // The area in path units (x = longitude, y = −latitude) of world copy 0, with a little room
+  // for the border strokes.
+  const pad = 2 / Math.min(view.sx, view.sy);
+  const top = -midY / view.sy - pad;
+  const bottom = (h - midY) / view.sy + pad;
   for (let j = first; j <= last; j++) {
+    const left = (-midX - 360 * j * view.sx) / view.sx - pad;
+    const right = (w - midX - 360 * j * view.sx) / view.sx + pad;
     toCopy(surface, base, j, midX, midY, view);
     surface.fillStyle = palette.land;
     surface.strokeStyle = palette.line;
     surface.lineWidth = 0.9 / view.sy;
     surface.lineJoin = "round";
+    surface.lineCap = "round";
     for (const c of paths) {
+      if (c.maxX < left || c.minX > right || c.maxY < top || c.minY > bottom) continue;
       surface.fill(c.fill, "evenodd");
       surface.stroke(c.border);
+      if (c.seam) {
+        surface.strokeStyle = palette.land;
+        surface.stroke(c.seam);
+        surface.strokeStyle = palette.line;
+      }
     }
   }
   if (relief) {

@@ -9,14 +9,20 @@ import { loadWorld } from "../places/world";
 export type Ring = readonly (readonly number[])[];
 export type Polygon = readonly Ring[];
 /**
- * One closed outline in path units: x and y interleaved, and for each point whether the border
- * is stroked along the segment that reaches it (`pen[0]` is for the closing segment). Seams are
- * not stroked: the cut along the 180° meridian in the atlas, and the closure along the pole.
+ * One closed outline in path units: x and y interleaved, and for each point how the segment that
+ * reaches it is stroked (`pen[0]` is for the closing segment): as a border, not at all (the
+ * closure along the pole), or as a seam (the cut along the 180° meridian that the atlas has,
+ * where the two sides of a coastline meet: drawn in the land colour, so no border and no hairline
+ * of water shows there).
  */
 export interface Outline {
   readonly xy: Float64Array;
   readonly pen: Uint8Array;
 }
+
+export const PEN_NONE = 0;
+export const PEN_BORDER = 1;
+export const PEN_SEAM = 2;
 
 interface GeometryLike {
   type: string;
@@ -49,7 +55,7 @@ export function ringOutlines(ring: Ring, out: Outline[] = []): Outline[] {
   const n = ring.length;
   const first = ring[0][0];
   const xy: number[] = [first, -ring[0][1]];
-  const pen: number[] = [onSeam(first) && onSeam(ring[n - 1][0]) ? 0 : 1];
+  const pen: number[] = [onSeam(first) && onSeam(ring[n - 1][0]) ? PEN_SEAM : PEN_BORDER];
   let offset = 0;
   let west = first;
   let east = first;
@@ -62,16 +68,19 @@ export function ringOutlines(ring: Ring, out: Outline[] = []): Outline[] {
     else if (d < -180) offset += 360;
     const x = lon + offset;
     xy.push(x, -ring[k][1]);
-    pen.push(onSeam(lon) && onSeam(previous) ? 0 : 1);
+    pen.push(onSeam(lon) && onSeam(previous) ? PEN_SEAM : PEN_BORDER);
     if (x < west) west = x;
     if (x > east) east = x;
     if (!(ring[k][1] < -89.99)) polar = false;
   }
   if (offset !== 0) {
     if (polar) return out;
+    // Down the meridian to the pole line, along it, and back up: the sides meet the neighbouring
+    // world copy's, the bottom edge is the end of the world.
+    const side = onSeam(first) ? PEN_SEAM : PEN_NONE;
     xy.push(first + offset, 90, first, 90);
-    pen.push(0, 0);
-    pen[0] = 0;
+    pen.push(side, PEN_NONE);
+    pen[0] = side;
   }
   const outline: Outline = { xy: Float64Array.from(xy), pen: Uint8Array.from(pen) };
   out.push(outline);
@@ -95,7 +104,7 @@ const MAX_ERROR = 0.5;
 
 let arcs: Float64Array[] = [];
 let geometries: GeometryObject[] = [];
-const outlines: (Outline[][] | undefined)[] = [];
+const outlines: (Piece[][] | undefined)[] = [];
 const paths: (CountryPath[] | undefined)[] = [];
 let loading: Promise<void> | null = null;
 
@@ -165,7 +174,47 @@ export function simplify(xy: Float64Array, tolerance: number): number[][] {
   return kept;
 }
 
-function outlinesAt(level: number): Outline[][] {
+/** Outlines of nearby polygons of one country, drawn and culled together. */
+interface Piece {
+  readonly outlines: Outline[];
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+/** Polygons are grouped by the 30° tile of their middle, so a view draws only what it reaches. */
+const TILE = 30;
+
+function piecesOf(polygons: readonly Polygon[]): Piece[] {
+  const tiles = new Map<string, Piece>();
+  for (const polygon of polygons) {
+    const list = countryOutlines([polygon]);
+    if (!list.length) continue;
+    let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+    for (const { xy } of list) {
+      for (let k = 0; k < xy.length; k += 2) {
+        if (xy[k] < minX) minX = xy[k];
+        if (xy[k] > maxX) maxX = xy[k];
+        if (xy[k + 1] < minY) minY = xy[k + 1];
+        if (xy[k + 1] > maxY) maxY = xy[k + 1];
+      }
+    }
+    const key = `${Math.floor((minX + maxX) / 2 / TILE)},${Math.floor((minY + maxY) / 2 / TILE)}`;
+    const piece = tiles.get(key);
+    if (!piece) tiles.set(key, { outlines: list, minX, maxX, minY, maxY });
+    else {
+      piece.outlines.push(...list);
+      piece.minX = Math.min(piece.minX, minX);
+      piece.maxX = Math.max(piece.maxX, maxX);
+      piece.minY = Math.min(piece.minY, minY);
+      piece.maxY = Math.max(piece.maxY, maxY);
+    }
+  }
+  return [...tiles.values()];
+}
+
+function piecesAt(level: number): Piece[][] {
   let built = outlines[level];
   if (!built) {
     const topology = {
@@ -173,7 +222,7 @@ function outlinesAt(level: number): Outline[][] {
       arcs: arcs.map((a) => simplify(a, LEVELS[level])),
       objects: { countries: { type: "GeometryCollection", geometries } },
     } as unknown as Topology;
-    built = geometries.map((g) => countryOutlines(polygonsOf((feature(topology, g) as { geometry: GeometryLike | null }).geometry)));
+    built = geometries.map((g) => piecesOf(polygonsOf((feature(topology, g) as { geometry: GeometryLike | null }).geometry)));
     outlines[level] = built;
   }
   return built;
@@ -211,48 +260,64 @@ export function countriesReady(): boolean {
   return geometries.length > 0;
 }
 
-/** A country's shape: the area to fill and the borders to stroke. */
+/** Part of a country's shape: the area to fill, the borders to stroke, any seam, and its extent. */
 export interface CountryPath {
   readonly fill: Path2D;
   readonly border: Path2D;
+  readonly seam: Path2D | null;
+  readonly minX: number;
+  readonly maxX: number;
+  readonly minY: number;
+  readonly maxY: number;
 }
 
-function toPaths(list: readonly Outline[]): CountryPath {
+function toPaths(piece: Piece): CountryPath {
   const fill = new Path2D();
   const border = new Path2D();
-  for (const { xy, pen } of list) {
+  let seam: Path2D | null = null;
+  for (const { xy, pen } of piece.outlines) {
     const n = xy.length / 2;
     fill.moveTo(xy[0], xy[1]);
     border.moveTo(xy[0], xy[1]);
-    for (let k = 1; k < n; k++) {
+    for (let k = 0; k < n; k++) {
+      // k = 0 stands for the closing segment, from the last point back to the first.
+      const from = k === 0 ? n - 1 : k - 1;
       const x = xy[2 * k];
       const y = xy[2 * k + 1];
-      fill.lineTo(x, y);
-      if (pen[k]) border.lineTo(x, y);
-      else border.moveTo(x, y);
+      if (k > 0) fill.lineTo(x, y);
+      if (pen[k] === PEN_BORDER) {
+        if (k === 0) border.moveTo(xy[2 * from], xy[2 * from + 1]);
+        border.lineTo(x, y);
+      } else {
+        border.moveTo(x, y);
+        if (pen[k] === PEN_SEAM) {
+          seam ??= new Path2D();
+          seam.moveTo(xy[2 * from], xy[2 * from + 1]);
+          seam.lineTo(x, y);
+        }
+      }
     }
     fill.closePath();
-    if (pen[0]) border.lineTo(xy[0], xy[1]);
   }
-  return { fill, border };
+  return { fill, border, seam, minX: piece.minX, maxX: piece.maxX, minY: piece.minY, maxY: piece.maxY };
 }
 
 /**
- * The country paths in atlas order for a scale of `pxPerDegree` device pixels per degree; empty
- * until the atlas has been decoded.
+ * The country paths in atlas order (a country in a few pieces) for a scale of `pxPerDegree`
+ * device pixels per degree; empty until the atlas has been decoded.
  */
 export function countryPaths(pxPerDegree: number): readonly CountryPath[] {
   if (!geometries.length) return [];
   const level = levelFor(pxPerDegree);
   let built = paths[level];
   if (!built) {
-    built = outlinesAt(level).map(toPaths);
+    built = piecesAt(level).flatMap((pieces) => pieces.map(toPaths));
     paths[level] = built;
   }
   return built;
 }
 
-/** Outlines in path units for a level, for checks that cannot draw. */
+/** Each country's outlines in path units at a level, for checks that cannot draw. */
 export function countryOutlinesAt(pxPerDegree: number): readonly Outline[][] {
-  return geometries.length ? outlinesAt(levelFor(pxPerDegree)) : [];
+  return geometries.length ? piecesAt(levelFor(pxPerDegree)).map((pieces) => pieces.flatMap((p) => p.outlines)) : [];
 }

@@ -17,6 +17,9 @@ import { buildTimeline, currentItem, frameAt, newFrame, type Timeline } from "./
 export type Output = boolean | "offline";
 
 export type Surface = HTMLCanvasElement | OffscreenCanvas;
+
+/** The camera's zoom while it follows the replay. */
+const FULL_ZOOM = 1.36;
 type Context = CanvasRenderingContext2D;
 
 export interface Scene {
@@ -64,6 +67,11 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
   const backdrop = offscreen(pw, ph);
   const bg = context(backdrop);
   bg.setTransform(ratio, 0, 0, ratio, 0, 0);
+  // The background already scaled to the camera's full zoom, made on first need after each
+  // background redraw: through most of a replay the zoom holds still and a frame is then a plain
+  // copy of it instead of a resampling of the whole area.
+  let zoomed: Surface | null = null;
+  let zoomedReady = false;
 
   const exported = output !== false;
   const stops = trip.stops.slice();
@@ -132,6 +140,7 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
     if (dirty) {
       background(bg, w, h, view, palette);
       dirty = false;
+      zoomedReady = false;
     }
 
     for (let k = 0; k < n; k++) {
@@ -151,7 +160,7 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
         at.y = sy[i];
       }
       const k = frame.ending ? focus : Math.min(1, t / 0.55);
-      z = 1 + 0.36 * k;
+      z = k === 1 ? FULL_ZOOM : 1 + 0.36 * k;
       ox = clamp((0.5 * w - at.x) * z + 0.5 * w * (1 - z), w * (1 - z), 0);
       oy = clamp((0.57 * h - at.y) * z + 0.57 * h * (1 - z), h * (1 - z), 0);
     }
@@ -161,6 +170,22 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
       // Unscaled: a straight pixel copy, no resampling.
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.drawImage(backdrop, 0, 0);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    } else if (z === FULL_ZOOM) {
+      if (!zoomedReady) {
+        zoomed ??= offscreen(Math.ceil(pw * FULL_ZOOM) + 1, Math.ceil(ph * FULL_ZOOM) + 1);
+        const zctx = context(zoomed);
+        zctx.setTransform(1, 0, 0, 1, 0, 0);
+        zctx.drawImage(backdrop, 0, 0, pw * FULL_ZOOM, ph * FULL_ZOOM);
+        zoomedReady = true;
+      }
+      // Whole device pixels keep the copy exact; the drawing below uses the same offsets.
+      const dx = clamp(Math.round(ox * ratio), Math.ceil(pw - pw * FULL_ZOOM), 0);
+      const dy = clamp(Math.round(oy * ratio), Math.ceil(ph - ph * FULL_ZOOM), 0);
+      ox = dx / ratio;
+      oy = dy / ratio;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(zoomed as Surface, dx, dy);
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     } else ctx.drawImage(backdrop, ox, oy, w * z, h * z);
 

@@ -1,0 +1,66 @@
+// Replay frame cost in Chromium: `render` for the sample trip over a whole replay at 60 frames
+// per second, at the editor's 1000 × 600 (pixel ratio 2) and an export's 1920 × 1080 (960 × 540
+// at ratio 2), median and 95th percentile; and the background redraw. Every timing includes a
+// one-pixel read, which makes the canvas finish drawing, so deferred work is counted.
+import { buildCheckSite, openCheckSite } from "../scripts/check-pages";
+
+const site = "dist-test-bench-scene";
+const port = Number(process.env.BENCH_SCENE_PORT ?? 4503);
+
+const CASES = [
+  { name: "1000x600x2 editor", query: "w=1000&h=600&ratio=2&output=false" },
+  { name: "1920x1080 export", query: "w=960&h=540&ratio=2&output=offline" },
+];
+
+// Runs in the page (a string, so no build helpers leak in).
+const MEASURE = `(async () => {
+  const c = window.sceneCheck;
+  const scene = c.scene;
+  const ctx = c.canvas.getContext("2d");
+  const flush = () => ctx.getImageData(0, 0, 1, 1);
+  const length = scene.timeline.length;
+  const frames = [];
+  for (let round = 0; round < 3; round++) {
+    for (let k = 0; k * (1 / 60) <= length; k++) {
+      const t0 = performance.now();
+      scene.render(k / 60);
+      flush();
+      if (round > 0) frames.push(performance.now() - t0);
+    }
+  }
+  frames.sort((a, b) => a - b);
+  const redraws = [];
+  for (let k = 0; k < 12; k++) {
+    scene.refresh();
+    const t0 = performance.now();
+    scene.render(0);
+    flush();
+    const withBackground = performance.now() - t0;
+    if (k > 1) redraws.push(withBackground);
+  }
+  redraws.sort((a, b) => a - b);
+  return {
+    median: frames[Math.floor(frames.length / 2)],
+    p95: frames[Math.floor(frames.length * 0.95)],
+    frames: frames.length,
+    background: redraws[Math.floor(redraws.length / 2)],
+  };
+})()`;
+
+if (!process.env.BENCH_NO_BUILD) await buildCheckSite(site);
+const { browser, base, close } = await openCheckSite(site, port);
+try {
+  const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+  for (const c of CASES) {
+    await page.goto(`${base}/e2e/pages/scene.html?trip=sample&${c.query}`);
+    await page.waitForSelector("body[data-ready], body[data-error]");
+    const error = await page.getAttribute("body", "data-error");
+    if (error) throw new Error(error);
+    const r = (await page.evaluate(MEASURE)) as { median: number; p95: number; frames: number; background: number };
+    process.stdout.write(`scene render ${c.name} median: ${r.median.toFixed(2)} ms\n`);
+    process.stdout.write(`scene render ${c.name} p95: ${r.p95.toFixed(2)} ms\n`);
+    process.stdout.write(`scene background redraw ${c.name}: ${r.background.toFixed(1)} ms\n`);
+  }
+} finally {
+  await close();
+}
