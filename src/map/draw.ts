@@ -221,7 +221,7 @@ function stamp(surface: Surface2D, sprite: Sprite, x: number, y: number, k: numb
 const CARD_PAD = 28;
 // Card sprites kept at most, in device pixels (4 bytes each): room for every settled card of a
 // long trip at the export size, and for a few focused ones.
-const CARD_BUDGET = 16 * 1024 * 1024;
+const CARD_BUDGET = 8 * 1024 * 1024;
 const RECENT = 64;
 
 interface CardKey {
