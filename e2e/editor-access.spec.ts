@@ -44,6 +44,9 @@ test.describe("axe-core finds no serious or critical problem", () => {
     ],
     ["How Voyalume works", (page) => page.click("#help-btn")],
     ["Map style", (page) => page.click("#style-btn")],
+    ["Music for your trip", (page) => page.click("#music-btn")],
+    ["Export your trip", (page) => page.click("#export-btn")],
+    ["Edit stop", (page) => page.locator(".stop-main").first().click()],
   ];
   for (const [title, open] of dialogs) {
     test(`the dialog "${title}"`, async ({ page }) => {

@@ -13,6 +13,7 @@ import { refreshScene, startPlayer } from "./player";
 import { styleChooser } from "./styles";
 import "../media/install";
 import "../music/install";
+import "../export/export-dialog";
 
 const countries = loadCountries();
 const terrain = loadTerrain();
