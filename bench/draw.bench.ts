@@ -22,9 +22,11 @@ try {
     [960, 540, true],
     [1000, 600, false],
   ] as const) {
-    const r = await page.evaluate(({ w, h, exported }) => window.voy.bench(w, h, exported, 1200), { w, h, exported });
-    const name = `draw primitives ${w}x${h}x2${exported ? " export" : ""}`;
-    process.stdout.write(`${name} frame median: ${r.median.toFixed(3)} ms\n${name} frame p95: ${r.p95.toFixed(3)} ms\n`);
+    for (const growing of [true, false]) {
+      const r = await page.evaluate((a) => window.voy.bench(a.w, a.h, a.exported, 1200, a.growing), { w, h, exported, growing });
+      const name = `draw primitives ${w}x${h}x2${exported ? " export" : ""}, ${growing ? "card growing" : "cards settled"}`;
+      process.stdout.write(`${name} frame median: ${r.median.toFixed(2)} ms\n${name} frame p95: ${r.p95.toFixed(2)} ms\n`);
+    }
   }
 } finally {
   await browser.close();

@@ -51,9 +51,11 @@ const stop = (name: string, photos: string[] = [], mode = "plane"): Stop => ({ n
 /**
  * Times the primitives of one replay frame, `frames` times: the legs of a four-stop trip (whole and
  * travelled), four cards with pictures and names, the vehicle, and for an export frame the caption
- * band and signature. Each frame ends by reading one pixel, so its drawing has really been done.
+ * band and signature. With `growing` the current stop's card grows every frame, as while its focus
+ * rises; otherwise every card has settled, as through a hold. Each frame ends by reading one pixel,
+ * so its drawing has really been done.
  */
-async function bench(w: number, h: number, exported: boolean, frames: number): Promise<{ median: number; p95: number }> {
+async function bench(w: number, h: number, exported: boolean, frames: number, growing = true): Promise<{ median: number; p95: number }> {
   const ctx = surface(w, h, 2);
   const photo = await picture(1440, 1080, "#f4a259", "#5b8e7d");
   const cache = new Map([["a", photo]]);
@@ -83,7 +85,7 @@ async function bench(w: number, h: number, exported: boolean, frames: number): P
         curve(move, at);
       }
     }
-    for (let j = 0; j < 4; j++) draw.badge(ctx, stops[j], pts[j], j, j === 1 ? 108 * (1 + move) : 108, palette, 0, j === 1, true, hits, cache);
+    for (let j = 0; j < 4; j++) draw.badge(ctx, stops[j], pts[j], j, j === 1 && growing ? 108 * (1 + move) : 108, palette, 0, j === 1, true, hits, cache);
     draw.vehicle(ctx, at, k % 2 ? "plane" : "train", 1.13, palette);
     if (exported) {
       draw.captionBand(ctx, w, h, "Paris", "Apr 6, 2025");
