@@ -1,5 +1,6 @@
 // The editor page's start-up, in order: the world atlas and the relief texture start loading,
 // the fixed controls are wired, then the library loads and ends in the full redraw.
+import "../fonts.css";
 import "./editor.css";
 import { icon } from "../map/icons";
 import { loadCountries } from "../map/countries";
