@@ -90,6 +90,22 @@ test.describe("import review", () => {
   });
 });
 
+test("a row opens the stop editor in review mode; Done completes it and the close button returns unchanged", async ({ page }) => {
+  await open(page);
+  await importFiles(page, ["undated-gps.jpg"]);
+  await expect(page.getByRole("button", { name: "Save 1 stop" })).toBeDisabled();
+  await rows(page).first().locator(".review-open").click();
+  await expect(page.getByRole("heading", { name: "Review stop" })).toBeVisible();
+  await page.locator("dialog .dialog-close").click();
+  await expect(page.getByRole("heading", { name: "Review your media" })).toBeVisible();
+  await expect(rows(page).locator("small")).toHaveText("Add date · 1 item");
+  await rows(page).first().locator(".review-open").click();
+  await page.getByLabel("Date").fill("1999-12-31");
+  await page.locator("dialog").getByRole("button", { name: "Done" }).click();
+  await expect(rows(page).locator("small")).toHaveText("Dec 31, 1999 · 1 item");
+  await expect(page.getByRole("button", { name: "Save 1 stop" })).toBeEnabled();
+});
+
 test.describe("reading media", () => {
   test("scales a large photo to 1440 px, turns transparency white and reads dates as the file says", async ({ page }) => {
     await open(page);

@@ -1,13 +1,15 @@
 // Check page for reading media, the import review and the stop editor, on the real library store.
-import * as library from "../../src/editor/library";
-import "../../src/media/install";
-import * as ingest from "../../src/media/ingest";
-import { importPhotos } from "../../src/media/review";
-import { stopEditor } from "../../src/places/stop-editor";
-import { loadPlaces } from "../../src/places/places";
-import { el } from "../../src/editor/el";
-import { modal } from "../../src/editor/modal";
-import { loadWorld } from "../../src/places/world";
+// It moves itself to the site root first, so the app's relative asset paths resolve as in the editor.
+history.replaceState(null, "", "/?import-check");
+const library = await import("../../src/editor/library");
+await import("../../src/media/install");
+const ingest = await import("../../src/media/ingest");
+const { importPhotos } = await import("../../src/media/review");
+const { stopEditor } = await import("../../src/places/stop-editor");
+const { loadPlaces } = await import("../../src/places/places");
+const { el } = await import("../../src/editor/el");
+const { modal } = await import("../../src/editor/modal");
+type MediaItem = import("../../src/media/ingest").MediaItem;
 
 const log = { toasts: [] as string[], renders: 0, picked: null as unknown };
 const toastBox = document.getElementById("toast")!;
@@ -24,8 +26,8 @@ document.getElementById("add-stop")!.addEventListener("click", () => stopEditor(
  * Reads files through a batch the way the stop editor does: its continuation opens a dialog, which
  * then receives the skip message. Resolves with the items and that message.
  */
-async function pickInto(files: File[]): Promise<{ items: ingest.MediaItem[]; message: string }> {
-  let items: ingest.MediaItem[] = [];
+async function pickInto(files: File[]): Promise<{ items: MediaItem[]; message: string }> {
+  let items: MediaItem[] = [];
   ingest.startBatch((got) => {
     items = got;
     modal("Picked", el("p", {}, `${got.length} items`));
@@ -36,8 +38,8 @@ async function pickInto(files: File[]): Promise<{ items: ingest.MediaItem[]; mes
 }
 
 Object.assign(window, { library, ingest, log, stopEditor, pickInto });
-// Check pages live below the site root; the app itself loads its assets relative to "/".
-await loadWorld("/assets/world.json");
 await loadPlaces();
 await library.init();
 document.body.dataset.ready = "1";
+
+export {};
