@@ -73,6 +73,12 @@ const check = await inflate(packed, SIZE);
 if (Buffer.compare(check, data) !== 0) throw new Error("inflate output differs");
 const mbps = (ms: number) => (SIZE / 1e6 / (ms / 1000)).toFixed(1);
 
+let yields = 0;
+const timer = globalThis.setTimeout;
+globalThis.setTimeout = ((fn: () => void, ms?: number) => (yields++, timer(fn, ms))) as typeof setTimeout;
+await inflate(packed, SIZE);
+globalThis.setTimeout = timer;
+
 const ours = await timeIt(() => inflate(packed, SIZE));
 const oursDecode = await withoutTimerDelay(() => timeIt(() => inflate(packed, SIZE)));
 const fflate = await timeIt(() => inflateSync(packed, { out: new Uint8Array(SIZE) }));
@@ -80,6 +86,7 @@ const zlib = await timeIt(() => inflateRawSync(packed));
 
 console.log(`inflate entry: ${(SIZE / 1_048_576).toFixed(0)} MiB`);
 console.log(`inflate compressed: ${(packed.length / 1_048_576).toFixed(2)} MiB`);
+console.log(`inflate yields per entry: ${yields} count`);
 console.log(`inflate ours: ${mbps(ours)} MB/s`);
 console.log(`inflate ours without timer delay: ${mbps(oursDecode)} MB/s`);
 console.log(`inflate fflate: ${mbps(fflate)} MB/s`);

@@ -140,13 +140,14 @@ describe("mutated archives", () => {
 describe("mutated DEFLATE streams", () => {
   const text = new TextEncoder().encode(Array.from({ length: 300 }, (_, i) => `leg ${i} from Porto to Faro by bus\n`).join(""));
   const data = new Uint8Array([...text, ...media("jpg", 3000, 31), ...text.subarray(0, 2000)]);
+  // Plain copies: a Buffer's slice() would be a view, and mutations would pile up in the sources.
   const streams = [
     ...[1, 6, 9].map((level) => deflateRawSync(data, { level })),
     deflateRawSync(data, { strategy: constants.Z_FIXED }),
     deflateRawSync(data, { strategy: constants.Z_HUFFMAN_ONLY }),
     deflateRawSync(data, { level: 0 }),
     deflateRawSync(data, { memLevel: 1, windowBits: 9 }),
-  ];
+  ].map((b) => new Uint8Array(b));
 
   /** zlib's reading of a stream, or null where it refuses it. */
   const zlib = (stream: Uint8Array) => {
