@@ -160,7 +160,7 @@ test.describe("video export", () => {
     expect(Number(info.format.duration)).toBeCloseTo(183 / 24, 2);
   });
 
-  test("with its music: one AAC-LC mono 48 kHz track at about 128 kbit/s carrying the expected soundtrack", async ({ page }) => {
+  test("with its music (Off We Go): one AAC-LC mono 48 kHz track at about 128 kbit/s carrying the expected soundtrack", async ({ page }) => {
     await open(page, "?music");
     await options(page);
     await expect(page.getByRole("button", { name: "Music · Off We Go" })).toBeVisible();
@@ -174,14 +174,10 @@ test.describe("video export", () => {
     expect(Math.abs(Number(audio[0].duration) - 15.25)).toBeLessThan(0.05);
     expect(Number(audio[0].start_time)).toBe(0);
 
-    // The loop at the trip's volume (0.8) under the 0.65 s fades.
-    const n = Math.round(2.3 * 48_000);
-    const loop = new Float32Array(n);
-    let seed = 12345;
-    for (let k = 0; k < n; k++) {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      loop[k] = 0.8 * (0.3 + 0.7 * (k / n)) * (0.35 * Math.sin((2 * Math.PI * 440 * k) / 48_000) + 0.3 * (seed / 4294967296 - 0.5));
-    }
+    // The trip's loop (already at its volume) under the 0.65 s fades.
+    const raw = Buffer.from(await page.evaluate(() => (window as any).musicLoop()), "base64");
+    const loop = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+    const n = loop.length;
     const total = 15.25 * 48_000;
     const expected = new Float32Array(total);
     for (let p = 0; p < total; p++) expected[p] = loop[p % n] * Math.max(0, Math.min(1, p / 31_200, (total - 1 - p) / 31_200));

@@ -1,5 +1,5 @@
 // Check page for the export dialog and job on the sample trip, with the editor's real dialog frame,
-// media cache and scene. `?music` adds a music module stand-in with a known loop; `?host=ios` or
+// media cache and scene. `?music` adds the music module (`?music=broken` one whose loop is empty); `?host=ios` or
 // `?host=android` adds a stand-in phone host that records what it is sent.
 import "../../src/editor/editor.css";
 import { features } from "../../src/editor/features";
@@ -13,6 +13,7 @@ import { paletteOf } from "../../src/map/palettes";
 import { loadCountries } from "../../src/map/countries";
 import { loadTerrain, preload } from "../../src/map/pictures";
 import { createScene } from "../../src/map/scene";
+import { TripMusic } from "../../src/music/music";
 
 const query = new URLSearchParams(location.search);
 const posted: unknown[] = [];
@@ -20,46 +21,37 @@ const host = query.get("host");
 if (host === "ios") (window as any).webkit = { messageHandlers: { orbivane: { postMessage: (m: unknown) => posted.push(m) } } };
 if (host === "android") (window as any).OrbivaneAndroid = { postMessage: (m: string) => posted.push(JSON.parse(m)) };
 
-/** The loop the stand-in music module hands out: a tone and noise that swell, at volume 0.8. */
-function testLoop(seconds: number, volume: number): Float32Array {
-  const n = Math.round(seconds * 48_000);
-  const loop = new Float32Array(n);
-  let seed = 12345;
-  for (let k = 0; k < n; k++) {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    const noise = seed / 4294967296 - 0.5;
-    loop[k] = volume * (0.3 + 0.7 * (k / n)) * (0.35 * Math.sin((2 * Math.PI * 440 * k) / 48_000) + 0.3 * noise);
-  }
-  return loop;
-}
-
 const musicLog = { context: 0, pcm: 0, opened: 0 };
 let returnTo: (() => void) | undefined;
-let audio: AudioContext | null = null;
 if (query.has("music")) {
-  const stand = {
-    selection: (t: Trip) => (t.music ? { title: "Off We Go" } : null),
+  // The real music module, watched: how often the export takes the context and the loop.
+  const broken = query.get("music") === "broken";
+  features.music = {
+    ...TripMusic,
     pcm: (t: Trip) => {
       musicLog.pcm++;
-      return query.get("music") === "broken" ? new Float32Array(0) : t.music ? testLoop(2.3, 0.8) : null;
+      return broken ? new Float32Array(0) : TripMusic.pcm(t);
     },
     context: () => {
       musicLog.context++;
-      audio ??= new AudioContext();
-      void audio.resume().catch(() => {});
-      return audio;
+      return TripMusic.context();
     },
     open: (onReturn?: () => void) => {
       musicLog.opened++;
       returnTo = onReturn;
     },
-    replay() {},
-    stop() {},
-    update() {},
-  };
-  features.music = stand as unknown as typeof features.music;
+  } as typeof features.music;
 } else {
   trip.music = null;
+}
+
+/** The soundtrack loop the export should use, as base64 of its float samples. */
+function musicLoop(): string {
+  const loop = TripMusic.pcm(trip)!;
+  const bytes = new Uint8Array(loop.buffer, loop.byteOffset, loop.byteLength);
+  let s = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
 }
 
 /** A small painted photo, so the check does not depend on the sample's picture files. */
@@ -77,6 +69,8 @@ function photo(k: number): string {
   return c.toDataURL("image/jpeg", 0.9);
 }
 trip.stops.forEach((stop, k) => (stop.photos = [photo(k)]));
+// The app's data assets are addressed from the editor's page at the site's root.
+history.replaceState(null, "", "/" + location.search);
 preload(trip.stops);
 void loadTerrain();
 
@@ -111,6 +105,7 @@ Object.assign(window, {
   posted,
   musicLog,
   sceneFrame,
+  musicLoop,
   check,
   palette: () => paletteOf(trip.style),
   returnFromMusic: () => returnTo?.(),
