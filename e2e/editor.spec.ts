@@ -34,13 +34,15 @@ test.describe("the sample trip", () => {
 
 test.describe("trips", () => {
   test("a trip without stops and one whose stops have no country", async ({ page }) => {
+    const landscape = page.waitForRequest((r) => new URL(r.url()).pathname === "/assets/riviera.jpg");
     await startWith(page, {
       trips: [userTrip("t1", "Empty"), userTrip("t2", "Unknown places", [stop("Here", "2025-03-01", { code: "" }), stop("There", "2025-03-02", { code: "", lat: 42 })])],
       selected: "t1",
     });
     await expect(page.locator("#trip-stats")).toHaveText("0 stops · 0 km");
     await expect(page.locator("#itinerary .empty")).toContainText("Add your first stop or choose photos and videos to find places and dates.");
-    await expect(page.locator("#itinerary .empty img")).toHaveAttribute("src", "assets/riviera.jpg");
+    await landscape;
+    await expect(page.locator("#itinerary .empty .empty-picture")).toBeVisible();
     for (const id of ["#export-btn", "#play-btn", "#seek", "#speed-btn"]) await expect(page.locator(id)).toBeDisabled();
     await expect(page.locator("#sample-tag")).toHaveCount(0);
     await expect(page.locator("#add-label")).toHaveText("Add stop");

@@ -9,6 +9,7 @@ import { closeModal, confirmDelete, modal } from "./modal";
 import { openImport, openStopEditor } from "./open";
 import { playFrom } from "./player";
 import { redrawCount } from "./render";
+import { scenery } from "./thumbs";
 import { toast } from "./toast";
 import { currentYear, modes, type Trip } from "./trip";
 
@@ -19,8 +20,8 @@ const FIRST_YEAR = 1901;
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-function landscape(): HTMLImageElement {
-  return el("img", { class: "hero", src: LANDSCAPE, alt: "", width: 1000, height: 400, decoding: "async" });
+function landscape(): HTMLElement {
+  return scenery(LANDSCAPE, "hero", 1000, 400);
 }
 
 /** A link to a page of the product's public site. */

@@ -7,7 +7,7 @@ import { features } from "./features";
 import { isSample, trip } from "./library";
 import { openStopEditor } from "./open";
 import { rewind, resize } from "./player";
-import { fillThumbs, thumbnail } from "./thumbs";
+import { fillThumbs, scenery, thumbnail } from "./thumbs";
 import { country, formatDate, modeLabel, type Stop } from "./trip";
 import { chooseMode, library, stopMenu, tripForm } from "./dialogs";
 
@@ -118,7 +118,7 @@ function renderItinerary(): void {
       el(
         "li",
         { class: "empty" },
-        el("img", { src: "assets/riviera.jpg", alt: "", width: 640, height: 360, decoding: "async" }),
+        scenery("assets/riviera.jpg", "empty-picture", 640, 360),
         el("p", {}, "Add your first stop or choose photos and videos to find places and dates."),
       ),
     );

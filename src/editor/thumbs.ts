@@ -17,7 +17,22 @@ export function thumbnail(reference: Media): HTMLElement {
     video.playsInline = true;
     return el("span", { class: "thumb clip" }, video, el("span", { class: "thumb-play" }, icon("play", 16)));
   }
-  return el("span", { class: "thumb" }, el("img", { src: reference, alt: "", decoding: "async", loading: "lazy", draggable: "false" }));
+  const tile = el("span", { class: "thumb" });
+  const image = el("img", { src: reference, alt: "", decoding: "async", loading: "lazy", draggable: "false" });
+  // A picture that cannot be shown leaves the tile a place marker rather than a broken image.
+  image.addEventListener("error", () => {
+    tile.classList.add("pin");
+    image.replaceWith(icon("pin", 20));
+  });
+  tile.append(image);
+  return tile;
+}
+
+/** A decorative wide picture; if it cannot load, its frame keeps a painted sky instead. */
+export function scenery(src: string, className: string, width: number, height: number): HTMLElement {
+  const image = el("img", { class: className, src, alt: "", width, height, decoding: "async" });
+  image.addEventListener("error", () => image.replaceWith(el("span", { class: `${className} scenery-missing`, "aria-hidden": "true" })));
+  return image;
 }
 
 /** Gives the clip tiles of `container` their sources in order: the n-th tile the n-th clip of `references`. */
