@@ -76,6 +76,44 @@ test.describe("playback", () => {
     expect(advanced).toBeLessThan(wall * 2 * 1.2);
   });
 
+  test("the soundtrack starts with Play, follows a speed change while playing, and stops with every pause", async ({ page }) => {
+    await openProbe(page);
+    await page.evaluate(() => (window as any).probe.recordMusic());
+    const calls = () => page.evaluate(() => (window as any).music.filter((c: unknown[]) => c[0] !== "update") as unknown[][]);
+    await page.click("#speed-btn");
+    expect(await calls()).toEqual([]);
+    await page.click("#play-btn");
+    let log = await calls();
+    expect(log[0]).toEqual(["replay", "sample", 0, 15.25, 1.5]);
+    await page.waitForTimeout(400);
+    await page.click("#speed-btn");
+    log = await calls();
+    const change = log.at(-1)!;
+    expect(change.slice(0, 2)).toEqual(["replay", "sample"]);
+    expect(change[2]).toBeGreaterThan(0.3);
+    expect(change.slice(3)).toEqual([15.25, 2]);
+    await page.click("#play-btn");
+    expect((await calls()).at(-1)).toEqual(["stop"]);
+    const before = (await calls()).length;
+    await page.click("#speed-btn");
+    expect((await calls()).length).toBe(before);
+  });
+
+  test("resizing during playback keeps the replay time but refits the map", async ({ page }) => {
+    await openProbe(page);
+    await page.locator("#map").focus();
+    await page.keyboard.press("+");
+    const zoomed = await view(page);
+    await page.click("#play-btn");
+    await page.waitForTimeout(500);
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await expect.poll(async () => (await size(page)).w).toBeLessThan(1000);
+    const t = await time(page);
+    expect(t).toBeGreaterThan(0.3);
+    await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Pause replay");
+    expect((await view(page)).sy).toBeLessThan(zoomed.sy);
+  });
+
   test("a late frame moves the replay by at most 0.15 s times the speed", async ({ page }) => {
     await openProbe(page);
     await page.click("#speed-btn");

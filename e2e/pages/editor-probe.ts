@@ -12,6 +12,7 @@ history.replaceState(null, "", "/?probe");
 await import("../../src/editor/main");
 const player = await import("../../src/editor/player");
 const library = await import("../../src/editor/library");
+const { features } = await import("../../src/editor/features");
 
 (window as any).probe = {
   view: () => player.editorScene()?.view ?? null,
@@ -25,6 +26,17 @@ const library = await import("../../src/editor/library");
   pick: (at?: { lat: number; lon: number }) => {
     (window as any).picked = undefined;
     player.pickOnMap((point) => ((window as any).picked = point), at);
+  },
+  /** Puts a recorder in place of the music module: its calls collect in `window.music`. */
+  recordMusic: () => {
+    const calls: unknown[][] = [];
+    (window as any).music = calls;
+    features.music = {
+      replay: (trip, position, duration, speed) => calls.push(["replay", trip.id, position, duration, speed]),
+      stop: () => calls.push(["stop"]),
+      update: () => calls.push(["update"]),
+      open: () => calls.push(["open"]),
+    };
   },
   /** Where stop `index` is drawn in the overview: the first area point that hits it. */
   stopPoint: (index: number, step = 4) => {
