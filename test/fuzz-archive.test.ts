@@ -118,7 +118,13 @@ describe("mutated archives", () => {
     const fields = sources.map(fieldOffsets);
     for (let i = 0; i < CASES; i++) {
       const k = r.int(sources.length);
-      const bytes = mutate(sources[k], r, fields[k]);
+      let bytes: Uint8Array;
+      if (r.next() < 0.3) {
+        bytes = sources[k].slice();
+        bytes[r.int(bytes.length)] ^= 1 << r.int(8);
+      } else {
+        bytes = mutate(sources[k], r, fields[k]);
+      }
       const file = recordingFile(bytes);
       inflateSizes.length = 0;
       try {
