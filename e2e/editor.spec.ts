@@ -308,9 +308,11 @@ test.describe("help and the explore menu", () => {
     await openEditor(page);
     const brand = page.locator("#brand");
     const menu = page.locator("#explore");
-    await expect(brand).toHaveAccessibleName("Voyalume guides and sample video");
+    await expect(brand).toHaveAccessibleName("Voyalume");
     await brand.click();
     await expect(menu).toBeVisible();
+    await expect(page.getByRole("region", { name: "Voyalume guides and sample video" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Explore Voyalume" })).toBeVisible();
     await expect(brand).toHaveAttribute("aria-expanded", "true");
     await expect(menu.locator("a")).toHaveText(["Watch a 15-second trip", "Make a travel map video", "Create a year in travel recap", "Get Voyalume on your phone", "Help and support"]);
     await menu.locator("a").first().focus();
