@@ -7,7 +7,7 @@ import type { Trip } from "../editor/trip";
 import { nativeKind } from "../media/host";
 import { render, type Track } from "./scores";
 import { selection, volume } from "./selection";
-import { RATE } from "./synth";
+import { RATE, warmUp } from "./synth";
 import { mediaLoop } from "./wav";
 
 export { selection, volume } from "./selection";
@@ -253,4 +253,9 @@ export function startMusic(): void {
     stop();
   });
   window.addEventListener("pagehide", () => stop());
+  // The first render runs inside the tap that starts music; a small throwaway render while the page
+  // is idle gets the synthesizer's loops optimised beforehand, so that tap is not kept waiting.
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(() => warmUp(), { timeout: 4000 });
+  else setTimeout(warmUp, 2000);
 }

@@ -7,9 +7,12 @@ export const RATE = 48000;
 const TABLE = 8192;
 const MASK = TABLE - 1;
 
-/** One cycle of a sine in 8,192 single-precision steps; phases are held in these table units. */
-const SINE = new Float32Array(TABLE);
-for (let k = 0; k < TABLE; k++) SINE[k] = Math.sin((2 * Math.PI * k) / TABLE);
+/**
+ * One cycle of a sine in 8,192 single-precision steps; phases are held in these table units. The
+ * entries are rounded to single precision but kept in doubles, which the inner loops read faster.
+ */
+const SINE = new Float64Array(TABLE);
+for (let k = 0; k < TABLE; k++) SINE[k] = Math.fround(Math.sin((2 * Math.PI * k) / TABLE));
 
 /** No tone rings longer than this, in seconds. */
 export const MAX_TONE = 5.5;
@@ -256,6 +259,23 @@ function envelope(m: number, at: number, attack: number, release: number, fall: 
   }
 }
 
+/**
+ * The envelope of a decaying voice's block added straight into the loop at `base` (the block does
+ * not wrap): the same values as `envelope` followed by `mix`, in one pass.
+ */
+function envelopeInto(loop: Float32Array, base: number, m: number, at: number, attack: number, release: number, fall: number, velocity: number): void {
+  const held = Math.min(m, Math.max(0, Math.ceil(release) - at));
+  const risen = Math.min(held, Math.max(0, Math.ceil(attack) - at));
+  for (let j = 0; j < risen; j++) loop[base + j] += Math.fround(block[j] * ((at + j) / attack) * velocity);
+  for (let j = risen; j < held; j++) loop[base + j] += Math.fround(block[j] * velocity);
+  for (let j = held; j < m; j++) {
+    const i = at + j;
+    const r = Math.max(0, 1 - (i - release) / fall);
+    const env = i < attack ? (i / attack) * (r * r) : r * r;
+    loop[base + j] += Math.fround(block[j] * env * velocity);
+  }
+}
+
 /** The ±3 % tremolo of a sustained voice at 2.7 Hz; returns the phase after the block. */
 function tremolo(m: number, phase: number): number {
   for (let i = 0; i < m; i++) {
@@ -281,12 +301,12 @@ const REFLECTIONS = [0.037, 0.061, 0.089, 0.127, 0.173, 0.229, 0.293, 0.367, 0.4
  * Renders one loop: `score` issues its notes and drums through the given sounds, in a fixed order
  * that fixes the sequence of random draws and so every sample of the result.
  */
-export function synthesize(layout: Layout, score: (sounds: Sounds) => void): Float32Array {
+export function synthesize(layout: Layout, score: (sounds: Sounds) => void): Float32Array<ArrayBuffer> {
   return finish(mixScore(layout, score), 60 / layout.bpm, layout.spacious);
 }
 
 /** The dry loop of a score: its notes and drums mixed into the circular buffer, before the room. */
-export function mixScore(layout: Layout, score: (sounds: Sounds) => void): Float32Array {
+export function mixScore(layout: Layout, score: (sounds: Sounds) => void): Float32Array<ArrayBuffer> {
   const { meter, bars } = layout;
   const beat = 60 / layout.bpm;
   const length = loopLength(layout.bpm, meter, bars);
@@ -344,11 +364,15 @@ export function mixScore(layout: Layout, score: (sounds: Sounds) => void): Float
           block[i] += noise * voice.pick * (1 - i / 1400);
         }
       }
-      envelope(m, at, attack, release, fall, velocity);
-      if (voice.sustain) trem = tremolo(m, trem);
       // Every tone is shifted by a random offset in [−4 ms, +4 ms).
       if (at === 0) pos = place(Math.round((when * beat + (draw() - 0.5) * 0.008) * RATE));
-      mix(loop, (pos + at) % length, block, m);
+      const base = (pos + at) % length;
+      if (!voice.sustain && base + m <= length) envelopeInto(loop, base, m, at, attack, release, fall, velocity);
+      else {
+        envelope(m, at, attack, release, fall, velocity);
+        if (voice.sustain) trem = tremolo(m, trem);
+        mix(loop, base, block, m);
+      }
     }
   };
 
@@ -394,50 +418,83 @@ export function mixScore(layout: Layout, score: (sounds: Sounds) => void): Float
  * a first pass warms the state up, the second pass gives the output.
  */
 export function lowpass(input: Float32Array, c: number): Float32Array {
-  const out = new Float32Array(input.length);
-  let y = 0;
-  for (let i = 0; i < input.length; i++) y += c * (input[i] - y);
-  for (let i = 0; i < input.length; i++) {
-    y += c * (input[i] - y);
-    out[i] = y;
-  }
-  return out;
+  return lowpassPair(input, c, c)[0];
 }
 
+/** Two periodic low-passes of the same loop in one go: their state chains run side by side. */
+function lowpassPair(input: Float32Array, c1: number, c2: number): [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>] {
+  const n = input.length;
+  const out1 = new Float32Array(n);
+  const out2 = new Float32Array(n);
+  let y1 = 0;
+  let y2 = 0;
+  for (let i = 0; i < n; i++) {
+    const x = input[i];
+    y1 += c1 * (x - y1);
+    y2 += c2 * (x - y2);
+  }
+  for (let i = 0; i < n; i++) {
+    const x = input[i];
+    y1 += c1 * (x - y1);
+    y2 += c2 * (x - y2);
+    out1[i] = y1;
+    out2[i] = y2;
+  }
+  return [out1, out2];
+}
+
+/** Taps of the room: fourteen reflections and, for the spacious tracks, two tempo echoes (else silent taps). */
+const TAPS = 16;
+
 /**
- * Adds `room` delayed by `delay` samples at `gain` to the block holding the output from `from` on;
- * reads before the loop's start wrap to its end.
+ * Writes warm + Σ room[i − delay_k] × gain_k into `out`, adding the taps in order. Before the longest
+ * delay the reads wrap to the loop's end; past it each sample reads all sixteen taps in one go.
  */
-function reflect(room: Float32Array, from: number, m: number, delay: number, gain: number): void {
-  const length = room.length;
-  const split = Math.min(m, Math.max(0, delay - from));
-  for (let j = 0; j < split; j++) block[j] += room[from + j - delay + length] * gain;
-  for (let j = split; j < m; j++) block[j] += room[from + j - delay] * gain;
+function reverberate(out: Float32Array, warm: Float32Array, room: Float32Array, delays: Int32Array, gains: Float64Array): void {
+  const length = out.length;
+  let longest = 0;
+  for (let k = 0; k < TAPS; k++) longest = Math.max(longest, delays[k]);
+  longest = Math.min(longest, length);
+  for (let i = 0; i < longest; i++) {
+    let v = warm[i];
+    for (let k = 0; k < TAPS; k++) {
+      const j = i - delays[k];
+      v += room[j < 0 ? j + length : j] * gains[k];
+    }
+    out[i] = v;
+  }
+  const [d0, d1, d2, d3, d4, d5, d6, d7, d8, d9, d10, d11, d12, d13, d14, d15] = delays;
+  const [g0, g1, g2, g3, g4, g5, g6, g7, g8, g9, g10, g11, g12, g13, g14, g15] = gains;
+  for (let i = longest; i < length; i++) {
+    out[i] = warm[i] +
+      room[i - d0] * g0 + room[i - d1] * g1 + room[i - d2] * g2 + room[i - d3] * g3 +
+      room[i - d4] * g4 + room[i - d5] * g5 + room[i - d6] * g6 + room[i - d7] * g7 +
+      room[i - d8] * g8 + room[i - d9] * g9 + room[i - d10] * g10 + room[i - d11] * g11 +
+      room[i - d12] * g12 + room[i - d13] * g13 + room[i - d14] * g14 + room[i - d15] * g15;
+  }
 }
 
 /** The room, mean removal, soft saturation and levelling; writes the result into `loop` and returns it. */
-function finish(loop: Float32Array, beat: number, spacious: boolean): Float32Array {
+function finish(loop: Float32Array<ArrayBuffer>, beat: number, spacious: boolean): Float32Array<ArrayBuffer> {
   const length = loop.length;
-  const warm = lowpass(loop, 0.37);
-  const room = lowpass(loop, 0.13);
+  // Warm (c = 0.37, a corner near 3,530 Hz) and room (c = 0.13, near 1,064 Hz).
+  const [warm, room] = lowpassPair(loop, 0.37, 0.13);
   const wet = spacious ? 0.23 : 0.12;
-  const taps: [delay: number, gain: number][] = REFLECTIONS.map((d, k) => [
-    Math.round(d * RATE),
-    wet * Math.exp(-0.23 * k) * (k % 3 === 1 ? -0.53 : 0.7),
-  ]);
+  const delays = new Int32Array(TAPS);
+  const gains = new Float64Array(TAPS);
+  REFLECTIONS.forEach((d, k) => {
+    delays[k] = Math.round(d * RATE) % length;
+    gains[k] = wet * Math.exp(-0.23 * k) * (k % 3 === 1 ? -0.53 : 0.7);
+  });
   if (spacious) {
     // Two tempo echoes, three quarters of a beat and a beat and a half behind.
-    taps.push([Math.round(0.75 * beat * RATE), 0.13], [Math.round(1.5 * beat * RATE), 0.055]);
+    delays[14] = Math.round(0.75 * beat * RATE) % length;
+    gains[14] = 0.13;
+    delays[15] = Math.round(1.5 * beat * RATE) % length;
+    gains[15] = 0.055;
   }
-
-  // Block by block, warm first and then every tap in order; the dry loop reaches the output only
-  // through warm, so its buffer takes the result.
-  for (let from = 0; from < length; from += BLOCK) {
-    const m = Math.min(BLOCK, length - from);
-    for (let j = 0; j < m; j++) block[j] = warm[from + j];
-    for (const [delay, gain] of taps) reflect(room, from, m, delay % length, gain);
-    for (let j = 0; j < m; j++) loop[from + j] = block[j];
-  }
+  // The dry loop reaches the output only through warm, so its buffer takes the result.
+  reverberate(loop, warm, room, delays, gains);
 
   let total = 0;
   for (let i = 0; i < length; i++) total += loop[i];
@@ -456,4 +513,17 @@ function finish(loop: Float32Array, beat: number, spacious: boolean): Float32Arr
   const level = Math.min(0.88 / Math.max(peak, 0.001), 0.19 / Math.max(rms, 0.001));
   for (let i = 0; i < length; i++) loop[i] *= level;
   return loop;
+}
+
+/**
+ * A short render of every kind of voice and drum into a one-bar loop, thrown away: run while the
+ * page is idle, it gets the engine to optimise the synthesizer's loops before a tap needs them.
+ */
+export function warmUp(): void {
+  const voices = Object.keys(VOICES) as VoiceName[];
+  const drums = Object.keys(DRUMS) as DrumKind[];
+  synthesize({ id: "warm-up", bpm: 240, meter: 4, bars: 1, spacious: true }, (s) => {
+    voices.forEach((v, k) => s.note(v, 60 + k, (k % 4) * 0.5, 0.5, 0.1));
+    drums.forEach((d, k) => s.drum(d, k * 0.3, 0.1));
+  });
 }

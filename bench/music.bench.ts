@@ -1,0 +1,108 @@
+// Soundtrack render time, in Node and in Chromium: the render blocks the tap that starts music,
+// so every track should take under 300 ms in Chromium. Prints per track the time in ms and the
+// ratio to the loop's own length. "cold" is the first render in a fresh page with nothing run
+// before; "first-tap" is the first render after the idle warm-up the app runs at start; "warm" is
+// the median of later renders.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { chromium } from "playwright-core";
+import ts from "typescript";
+import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import { render, tracks } from "../src/music/scores";
+
+const GOAL_MS = 300;
+const RUNS = 3;
+const root = resolve(import.meta.dirname, "..");
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const seconds = (samples: number) => samples / 48000;
+
+function line(name: string, value: number, unit: string): void {
+  process.stdout.write(`${name}: ${value} ${unit}\n`);
+}
+
+function report(env: string, id: string, kind: string, ms: number, samples: number): void {
+  line(`music.render.${env}.${kind}.${id}`, Number(ms.toFixed(1)), "ms");
+  line(`music.render.${env}.${kind}.${id}.ratio`, Number((ms / (seconds(samples) * 1000)).toFixed(5)), "of the loop's length");
+}
+
+// Node: a warm-up render, then the median of a few.
+render("jingle");
+for (const t of tracks) {
+  const times: number[] = [];
+  let samples = 0;
+  for (let r = 0; r < RUNS; r++) {
+    const start = performance.now();
+    samples = render(t.id).length;
+    times.push(performance.now() - start);
+  }
+  report("node", t.id, "warm", median(times), samples);
+}
+
+// Chromium: the synthesizer and the scores as plain ES modules on a private origin.
+const executablePath = findChromium();
+if (!executablePath) {
+  process.stderr.write("No Chromium found: the browser figures are left out.\n");
+  process.exit(1);
+}
+
+const modules: Record<string, string> = {};
+for (const name of ["synth", "scores"]) {
+  const source = readFileSync(resolve(root, `src/music/${name}.ts`), "utf8");
+  modules[`/${name}`] = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } }).outputText;
+}
+const ORIGIN = "http://music.bench";
+const PAGE = `<!doctype html><script type="module">
+import { render, tracks } from "./scores";
+import { warmUp } from "./synth";
+window.warmUp = () => { const start = performance.now(); warmUp(); return performance.now() - start; };
+window.measure = (id, runs) => {
+  const times = [];
+  let samples = 0;
+  for (let r = 0; r < runs; r++) {
+    const start = performance.now();
+    samples = render(id).length;
+    times.push(performance.now() - start);
+  }
+  return { times, samples };
+};
+window.ready = true;
+</script>`;
+
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+try {
+  const context = await browser.newContext();
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === "/") return route.fulfill({ contentType: "text/html", body: PAGE });
+    const body = modules[path];
+    return body === undefined ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ contentType: "text/javascript", body });
+  });
+  const fresh = async () => {
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    return page;
+  };
+  const warmUps: number[] = [];
+  let worst = 0;
+  let worstId = "";
+  for (const t of tracks) {
+    const cold = await fresh();
+    const first = await cold.evaluate((id) => (window as any).measure(id, 1), t.id);
+    const warm = await cold.evaluate(([id, runs]) => (window as any).measure(id, runs), [t.id, RUNS] as const);
+    await cold.close();
+    const started = await fresh();
+    warmUps.push(await started.evaluate(() => (window as any).warmUp()));
+    const tap = await started.evaluate((id) => (window as any).measure(id, 1), t.id);
+    await started.close();
+    report("chromium", t.id, "cold", first.times[0], first.samples);
+    report("chromium", t.id, "first-tap", tap.times[0], tap.samples);
+    report("chromium", t.id, "warm", median(warm.times), warm.samples);
+    if (tap.times[0] > worst) [worst, worstId] = [tap.times[0], t.id];
+  }
+  line("music.warm-up.chromium", Number(median(warmUps).toFixed(1)), "ms (once per page, while idle)");
+  line("music.render.chromium.first-tap.slowest", Number(worst.toFixed(1)), `ms (${worstId}; goal under ${GOAL_MS} ms)`);
+} finally {
+  await browser.close();
+}
