@@ -358,4 +358,39 @@ test.describe("clips", () => {
     });
     expect(state).toEqual({ paused: false, rate: 1.5, seeks: 0 });
   });
+
+  test("a clip's metadata during playback or after the trip changed does not rebuild the scene", async ({ page }) => {
+    await open(page, { trip: "none", relief: 0 });
+    const builds = await page.evaluate((clip) => {
+      const c = window.sceneCheck;
+      const stops = [{ name: "Lisbon", code: "PT", lat: 38.72, lon: -9.14, date: "2025-05-01", mode: "plane", photos: [clip] }];
+      c.player.playing = true;
+      c.show({ trip: { ...c.options.trip, stops } });
+      return c.builds;
+    }, clip);
+    await page.waitForFunction(() => window.sceneCheck.clips()[0]?.readyState >= 1);
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => window.sceneCheck.builds)).toBe(builds);
+    expect(await page.evaluate(() => window.sceneCheck.scene!.timeline.parts[0].hold)).toBe(5);
+
+    // A clip dropped from the trip before its metadata arrives: released, and no rebuild.
+    const after = await page.evaluate((clip) => {
+      const c = window.sceneCheck;
+      c.player.playing = false;
+      c.preload([{ name: "x", code: "", lat: 0, lon: 0, date: "2025-01-01", mode: "plane", photos: [clip + "#again"] }]);
+      const v = c.clips()[0];
+      c.preload([]);
+      return { builds: c.builds, cached: c.clips().length, src: v.getAttribute("src") };
+    }, clip);
+    await page.waitForTimeout(300);
+    expect(after.cached).toBe(0);
+    expect(after.src).toBeNull();
+    expect(await page.evaluate(() => window.sceneCheck.builds)).toBe(after.builds);
+  });
+
+  test("readyClip accepts a playable clip and refuses a broken one with its message", async ({ page }) => {
+    await open(page, { trip: "none", relief: 0 });
+    expect(await page.evaluate((clip) => window.sceneCheck.clipReady(clip), clip)).toBe("ok");
+    expect(await page.evaluate(() => window.sceneCheck.clipReady("data:video/mp4;base64,AAAAIGZ0eXBpc29t"))).toBe("Unsupported video");
+  });
 });

@@ -1,14 +1,14 @@
 // Check page: renders one instant of a replay from the address's query, for browser tests and for
 // looking at frames. Query: trip (sample | none | one | world | json with stops=[…]), t, w, h,
 // ratio, style, output (false | true | offline), pin (1), relief (0 to leave it out).
-import "@fontsource-variable/roboto-flex";
+import "../../src/fonts.css";
 import { player, playerHooks } from "../../src/editor/replay-state";
 import { makeSample, type Stop, type Trip } from "../../src/editor/trip";
 import { loadWorld } from "../../src/places/world";
 import { loadCountries } from "../../src/map/countries";
 import { routeCurve } from "../../src/map/draw";
 import { point } from "../../src/map/geo";
-import { loadTerrain, pictures, preload } from "../../src/map/pictures";
+import { loadTerrain, makeClip, pictures, preload, readyClip } from "../../src/map/pictures";
 import { createScene, type Output, type Scene } from "../../src/map/scene";
 
 export interface Options {
@@ -114,7 +114,7 @@ async function start(query: URLSearchParams): Promise<void> {
   options = parse(query);
   // The world asset is loaded once; the country shapes then share that load.
   void loadWorld("/assets/world.json");
-  await Promise.all([loadCountries(), document.fonts.load('600 14px "Roboto Flex Variable"'), document.fonts.load('800 16px "Roboto Flex Variable"')]);
+  await Promise.all([loadCountries(), document.fonts.load('600 14px "Roboto Flex"'), document.fonts.load('800 16px "Roboto Flex"')]);
   const relief = query.get("relief");
   if (relief === "grey") await loadTerrain(greyRelief(Number(query.get("grey") ?? 128)));
   else if (relief !== "0") await loadTerrain("/assets/terrain.jpg");
@@ -217,6 +217,16 @@ const check = {
   canvas,
   /** The player's values the scene reads (playing, speed, the running export job). */
   player,
+  preload,
+  /** Whether a clip reference becomes ready to show a frame: "ok" or the failure's message. */
+  async clipReady(reference: string): Promise<string> {
+    try {
+      await readyClip(makeClip(reference));
+      return "ok";
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+  },
 };
 
 declare global {
