@@ -338,3 +338,96 @@ test.describe("help and the explore menu", () => {
     await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Play replay");
   });
 });
+
+test.describe("layouts", () => {
+  const cases: { size: [number, number]; shown: string[]; hidden: string[] }[] = [
+    { size: [1440, 900], shown: ["#trips-btn .label-long", "#help-btn", "#new-btn .label-long", "#export-btn .label-wide", "#credits", "#storage-status"], hidden: ["#trips-btn .label-short"] },
+    { size: [900, 700], shown: ["#trips-btn .label-long", "#help-btn", "#credits"], hidden: ["#export-btn .label-wide"] },
+    { size: [390, 844], shown: ["#trips-btn .label-short"], hidden: ["#trips-btn .label-long", "#trips-btn .chev", "#help-btn", "#new-btn .label-long", "#export-btn .label-wide", "#credits", "#storage-status"] },
+    { size: [360, 740], shown: ["#trips-btn .icon:first-child", "#export-btn"], hidden: ["#trips-btn .label-short", "#help-btn"] },
+  ];
+  for (const { size, shown, hidden } of cases) {
+    test(`header and panel at ${size[0]} × ${size[1]}`, async ({ page }) => {
+      await page.setViewportSize({ width: size[0], height: size[1] });
+      await openEditor(page);
+      for (const sel of shown) await expect(page.locator(sel), sel).toBeVisible();
+      for (const sel of hidden) await expect(page.locator(sel), sel).toBeHidden();
+      // Nothing in the header spills out of the screen.
+      const right = await page.evaluate(() => Math.max(...[...document.querySelectorAll("#header button")].map((b) => b.getBoundingClientRect().right)));
+      expect(right).toBeLessThanOrEqual(size[0]);
+    });
+  }
+
+  test("narrow screens put the map above the panel, at 48 % of the height and at least 205 px", async ({ page }) => {
+    for (const [width, height] of [
+      [390, 844],
+      [400, 400],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await openEditor(page);
+      const map = (await page.locator("#map-area").boundingBox())!;
+      const panel = (await page.locator("#panel").boundingBox())!;
+      expect(map.y).toBeLessThan(panel.y);
+      expect(map.height).toBeCloseTo(Math.max(205, height * 0.48), 0);
+      expect(map.width).toBe(width);
+    }
+  });
+
+  test("landscape phones put panel and map side by side; short narrow screens name the sample in the heading", async ({ page }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openEditor(page);
+    const map = (await page.locator("#map-area").boundingBox())!;
+    const panel = (await page.locator("#panel").boundingBox())!;
+    expect(panel.x + panel.width).toBeLessThanOrEqual(map.x + 1);
+    expect(panel.width).toBeLessThan(310);
+
+    await page.setViewportSize({ width: 390, height: 700 });
+    await expect(page.locator("#itin-title .itin-sample")).toBeVisible();
+    await expect(page.locator("#itin-title .itin-name")).toBeHidden();
+    await expect(page.locator("#sample-label")).toBeHidden();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(page.locator("#itin-title .itin-name")).toBeVisible();
+    await expect(page.locator("#itin-title .itin-sample")).toBeHidden();
+  });
+
+  test("the status line shows on narrow screens while a save is pending", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openEditor(page);
+    await expect(page.locator("#storage-status")).toBeHidden();
+    // Note how the line looked at each change of its state.
+    await page.evaluate(() => {
+      const line = document.getElementById("storage-status")!;
+      const seen: string[] = [];
+      (window as any).seen = seen;
+      new MutationObserver(() => seen.push(`${line.className}:${getComputedStyle(line).display}`)).observe(line, { attributes: true });
+    });
+    await page.locator(".leg-btn").first().click();
+    await page.locator("#dialog .mode-choice", { hasText: "Car" }).click();
+    await saved(page);
+    const seen: string[] = await page.evaluate(() => (window as any).seen);
+    expect(seen.some((state) => state.includes("saving") && !state.endsWith(":none"))).toBe(true);
+    await expect(page.locator("#storage-status")).toBeHidden();
+  });
+});
+
+test.describe("inside a phone host", () => {
+  test("My trips has no install link and Help offers the support page", async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as any).OrbivaneAndroid = { postMessage: () => {} };
+    });
+    await openEditor(page);
+    await page.click("#trips-btn");
+    await expect(page.locator("#dialog")).toContainText("Trips are saved on this device.");
+    await expect(page.locator("#dialog a", { hasText: "Get the app on your phone" })).toHaveCount(0);
+    await page.locator("#dialog").getByRole("button", { name: "Help", exact: true }).click();
+    const line = page.locator("#dialog .help p", { hasText: "Need help?" });
+    await expect(line.getByRole("link", { name: "Contact support" })).toBeVisible();
+    await expect(line).toHaveText(/^Need help\? Contact support at \S+@\S+\.$/);
+  });
+
+  test("in a browser My trips links to the install page", async ({ page }) => {
+    await openEditor(page);
+    await page.click("#trips-btn");
+    await expect(page.locator("#dialog a", { hasText: "Get the app on your phone" })).toHaveAttribute("href", "install.html");
+  });
+});
