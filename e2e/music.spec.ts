@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { saved, startWith, stop, userTrip } from "./editor-helpers";
 
@@ -6,7 +7,7 @@ const PAGE = "/e2e/pages/music.html";
 
 async function openCheck(page: Page, hash = ""): Promise<void> {
   await page.goto(PAGE + hash);
-  await page.waitForSelector("body[data-ready]");
+  await page.waitForSelector("body[data-music-check]");
 }
 
 const panel = (page: Page) => page.locator("dialog#dialog");
@@ -209,6 +210,60 @@ test.describe("music panel", () => {
     expect(await voice(page)).toBeNull();
     await expect(row(page, "Northern Light").locator(".music-preview")).toHaveAttribute("aria-label", "Preview Northern Light");
     await expect(row(page, "Northern Light")).toHaveClass(/chosen/);
+  });
+});
+
+test.describe("covers", () => {
+  // Sky, sun, far ridge, near hill and road mark at known points; even and odd rows differ in sun and ridge.
+  for (const [id, index, x, y, colour] of [
+    ["japan", 0, 4, 4, "#fbd4dc"],
+    ["japan", 0, 18, 17, "#fff6d2"],
+    ["japan", 1, 18, 17, "#fbd4dc"],
+    ["japan", 1, 46, 17, "#fff6d2"],
+    ["japan", 0, 58, 22, "#d988a1"],
+    ["japan", 1, 58, 22, "#fbd4dc"],
+    ["japan", 1, 26, 20, "#d988a1"],
+    ["japan", 0, 39, 32, "#d988a1"],
+    ["japan", 3, 32, 60, "#53558e"],
+    ["jingle", 2, 20, 47, "#1846af"],
+  ] as const) {
+    test(`${id} at row ${index}: (${x}, ${y}) is ${colour}`, async ({ page }) => {
+      await openCheck(page);
+      expect(await page.evaluate(([a, b, c, d]) => (window as any).check.coverPixel(a, b, c, d), [id, index, x, y] as const)).toBe(colour);
+    });
+  }
+
+  test("road marks are white at 55 % over the near hill", async ({ page }) => {
+    await openCheck(page);
+    const mark = await page.evaluate(() => (window as any).check.coverPixel("nordic", 0, 19, 51));
+    // The 1.5-unit line centred on y = 51 covers three quarters of pixel row 51, at 55 % white,
+    // over the front colour #354a81.
+    const expected = [0x35, 0x4a, 0x81].map((c) => Math.round(c + 0.75 * 0.55 * (255 - c)));
+    const got = [1, 3, 5].map((k) => parseInt(mark.slice(k, k + 2), 16));
+    got.forEach((v, k) => expect(Math.abs(v - expected[k])).toBeLessThanOrEqual(4));
+  });
+});
+
+test.describe("access", () => {
+  test("the panel has no serious axe problem and works from the keyboard", async ({ page }) => {
+    await openCheck(page);
+    await page.click("#music-btn");
+    await expect(panel(page).locator("#dialog-title")).toHaveText("Music for your trip");
+    const result = await new AxeBuilder({ page }).include("dialog#dialog").analyze();
+    expect(result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+    await expect(panel(page).getByRole("region", { name: "Soundtracks" })).toHaveAttribute("tabindex", "0");
+    const pick = row(page, "Copacabana Morning").locator(".music-pick");
+    await pick.focus();
+    await page.keyboard.press("Enter");
+    await expect(pick).toHaveAttribute("aria-pressed", "true");
+    await expect(row(page, "Copacabana Morning").locator(".music-preview")).toHaveAttribute("aria-label", "Stop preview of Copacabana Morning");
+    const slider = panel(page).getByRole("slider", { name: "Volume" });
+    await slider.focus();
+    await page.keyboard.press("Home");
+    await expect(slider).toHaveValue("5");
+    await expect(panel(page).locator(".music-readout")).toHaveText("5%");
+    await page.keyboard.press("End");
+    await expect(panel(page).locator(".music-readout")).toHaveText("100%");
   });
 });
 

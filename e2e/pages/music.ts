@@ -55,6 +55,7 @@ await import("../../src/editor/main");
 const library = await import("../../src/editor/library");
 const scores = await import("../../src/music/scores");
 const state = await import("../../src/editor/replay-state");
+const panel = await import("../../src/music/panel");
 
 /** The current voice as plain data: its kind, gain automation, source start and stop, and the context's time then. */
 function voice() {
@@ -79,6 +80,13 @@ function voice() {
   scores,
   library,
   player: state.player,
+  panel,
+  /** The colour of a cover pixel as #rrggbb. */
+  coverPixel(id: string, index: number, x: number, y: number): string {
+    const canvas = panel.cover(scores.findTrack(id)!, index);
+    const [r, g, b] = canvas.getContext("2d")!.getImageData(x, y, 1, 1).data;
+    return "#" + [r, g, b].map((v) => v.toString(16).padStart(2, "0")).join("");
+  },
   voice,
   log,
   /** Whether the one-loop cache hands out the same buffer for a track as before. */
@@ -92,4 +100,4 @@ function voice() {
   },
 };
 await library.libraryReady;
-document.body.dataset.ready = "1";
+document.body.dataset.musicCheck = "ready";
