@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
@@ -60,8 +60,9 @@ describe("socialArchive reads archives written by other tools", () => {
   };
 
   it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])("Debian zip at level %i", async (level) => {
-    const file = await nodeFile(zipCli([`-${level}`], `level${level}.zip`));
-    const files = await socialArchive(file, "TikTok");
+    const path = zipCli([`-${level}`], `level${level}.zip`);
+    expect(readFileSync(path).subarray(-110).toString()).toContain(comment);
+    const files = await socialArchive(await nodeFile(path), "TikTok");
     expectMedia(files, await contents(files));
   });
 
@@ -69,6 +70,7 @@ describe("socialArchive reads archives written by other tools", () => {
     const path = zipCli(["-6"], "piped.zip", true);
     const bytes = readFileSync(path);
     expect(bytes.includes(Buffer.from([0x50, 0x4b, 0x07, 0x08]))).toBe(true);
+    expect(bytes.subarray(-110).toString()).toContain(comment);
     const files = await socialArchive(await nodeFile(path), "instagram");
     expectMedia(files, await contents(files));
   });
