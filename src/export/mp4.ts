@@ -85,6 +85,25 @@ export function declareLevel40(meta: EncodedVideoChunkMetadata | undefined): Enc
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+let channel: MessageChannel | null = null;
+const turns: (() => void)[] = [];
+
+/**
+ * One turn of the event loop, like a zero-delay timer but without the 4 ms floor that browsers put
+ * under timers nested this deep, which would add a third of a second to a short movie.
+ */
+export function yieldTurn(): Promise<void> {
+  if (typeof MessageChannel !== "function") return wait(0);
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => turns.shift()?.();
+  }
+  return new Promise((resolve) => {
+    turns.push(resolve);
+    channel!.port2.postMessage(0);
+  });
+}
+
 /** Waits until the encoder takes a frame off its queue, or `ms` at most. */
 function dequeued(encoder: VideoEncoder, ms: number): Promise<void> {
   return new Promise((resolve) => {
@@ -231,7 +250,7 @@ export async function encodeMP4(
       if (i % 4 === 0 || i === frames - 1) {
         const share = (i + 1) / frames;
         progress(share, `Creating your movie · ${Math.floor(100 * share)}%`);
-        await wait(0);
+        await yieldTurn();
       }
     }
 

@@ -57,7 +57,6 @@ export const MESSAGES = {
   paused: "Music is paused by this device. Return to export options and tap Create video again.",
 } as const;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Samples of a movie of `seconds`, up to the next whole sample (a hair of rounding noise forgiven). */
 export function movieSamples(seconds: number): number {
@@ -112,6 +111,17 @@ function platformCodec(settings: AudioEncoderConfig, output: ChunkOutput, error:
   return {
     get encodeQueueSize() {
       return encoder.encodeQueueSize;
+    },
+    dequeued(ms) {
+      return new Promise((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          encoder.removeEventListener("dequeue", wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, ms);
+        encoder.addEventListener("dequeue", wake);
+      });
     },
     encode(samples, timestamp) {
       const data = new AudioData({ format: "f32-planar", sampleRate: RATE, numberOfChannels: 1, numberOfFrames: samples.length, timestamp, data: samples });
@@ -183,7 +193,7 @@ async function encoder(
       position += n;
       const submitted = performance.now();
       while (codec.encodeQueueSize > QUEUE) {
-        await wait(5);
+        await codec.dequeued(5);
         verify();
         if (performance.now() - submitted > STALL) throw new Error(MESSAGES.stalled);
       }

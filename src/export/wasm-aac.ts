@@ -11,6 +11,8 @@ type AacClass = new () => CustomAudioEncoder;
 export interface BlockCodec {
   /** Blocks submitted and not yet encoded. */
   readonly encodeQueueSize: number;
+  /** Completes when a block leaves the queue, or after `ms` at most. */
+  dequeued(ms: number): Promise<void>;
   /** Encodes one block of mono samples starting at `timestamp` µs. */
   encode(samples: Float32Array<ArrayBuffer>, timestamp: number): void;
   /** Completes when every submitted block has been encoded and delivered. */
@@ -93,6 +95,7 @@ export async function wasmAac(config: AudioEncoderConfig, output: ChunkOutput, e
   });
   await encoder.init();
   let queued = 0;
+  const waiting: (() => void)[] = [];
   // The encoder keeps one running sample position, so its calls must never overlap.
   let chain: Promise<void> = Promise.resolve();
   const fail = (failure: unknown) => {
@@ -112,7 +115,18 @@ export async function wasmAac(config: AudioEncoderConfig, output: ChunkOutput, e
         .finally(() => {
           queued--;
           sample.close();
+          for (const wake of waiting.splice(0)) wake();
         });
+    },
+    dequeued(ms) {
+      return new Promise((resolve) => {
+        const timer = setTimeout(wake, ms);
+        function wake() {
+          clearTimeout(timer);
+          resolve();
+        }
+        waiting.push(wake);
+      });
     },
     flush() {
       const done = chain.then(() => (closed ? undefined : encoder.flush()));
