@@ -205,6 +205,79 @@ test.describe("replay frames", () => {
   });
 });
 
+test.describe("cards", () => {
+  async function withPhoto(page: Page, query: Record<string, string | number> = {}) {
+    await open(page, { trip: "none", relief: 0, ...query });
+    await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 80;
+      c.height = 60;
+      const ctx = c.getContext("2d")!;
+      ctx.fillStyle = "#c83";
+      ctx.fillRect(0, 0, 80, 60);
+      const stops = [{ name: "Paris", code: "FR", lat: 48.8566, lon: 2.3522, date: "2025-04-06", mode: "plane", photos: [c.toDataURL("image/jpeg")] }];
+      window.sceneCheck.show({ trip: { ...window.sceneCheck.options.trip, stops } });
+    });
+    await page.waitForFunction(() => window.sceneCheck.countColour([204, 136, 51], 24) > 200);
+  }
+
+  /** The box of the logical points where `hit` answers stop 0. */
+  const hitBox = (page: Page, t: number) =>
+    page.evaluate((t) => {
+      const c = window.sceneCheck;
+      c.render(t);
+      let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
+      for (let x = 0; x <= c.options.w; x++) for (let y = 0; y <= c.options.h; y += 2) {
+        if (c.hit(x, y) === 0) {
+          x0 = Math.min(x0, x);
+          x1 = Math.max(x1, x);
+          y0 = Math.min(y0, y);
+          y1 = Math.max(y1, y);
+        }
+      }
+      return { w: x1 - x0, top: y0, bottom: y1, card: c.scene!.view.card };
+    }, t);
+
+  test("the current card grows with its focus and stays inside the area", async ({ page }) => {
+    await withPhoto(page);
+    const overview = await hitBox(page, 0);
+    expect(overview.card).toBe(108);
+    expect(overview.w).toBeGreaterThanOrEqual(107);
+    expect(overview.w).toBeLessThanOrEqual(109);
+    // Full focus: min(2.35 × card, 0.58 × width) = 253.8 px.
+    const focused = await hitBox(page, 1);
+    expect(focused.w).toBeGreaterThanOrEqual(252);
+    expect(focused.w).toBeLessThanOrEqual(255);
+    expect(focused.top).toBeGreaterThanOrEqual(0);
+    // Half way into the focus it is between the two.
+    const rising = await hitBox(page, 0.21);
+    expect(rising.w).toBeGreaterThan(150);
+    expect(rising.w).toBeLessThan(200);
+  });
+
+  test("a narrow area caps the grown card at 0.58 of its width", async ({ page }) => {
+    await withPhoto(page, { w: 200, h: 400 });
+    const focused = await hitBox(page, 1);
+    expect(focused.card).toBe(52);
+    // min(2.35 × 52, 0.58 × 200) = 116 px, kept 4 px inside both sides.
+    expect(focused.w).toBeGreaterThanOrEqual(115);
+    expect(focused.w).toBeLessThanOrEqual(117);
+  });
+
+  test("picking a pin draws the overview with the pin at the centre", async ({ page }) => {
+    await withPhoto(page);
+    const pin = await page.evaluate(() => {
+      const c = window.sceneCheck;
+      const i = c.render(1, true);
+      return { i, head: c.pixel(500, 300 - 27), ring: c.pixel(510, 300 - 27), tip: c.pixel(500, 299) };
+    });
+    expect(pin.i).toBe(-1);
+    expect(pin.head).toEqual([255, 255, 255]);
+    expect(pin.ring).toEqual(hex(palettes[0].path));
+    expect(near(pin.tip, hex(palettes[0].path), 3)).toBe(true);
+  });
+});
+
 test.describe("hit", () => {
   const twins = (photo: string) => [
     { name: "North", code: "", lat: 45, lon: 10, date: "2025-03-01", mode: "plane", photos: [photo] },
