@@ -8,6 +8,8 @@ const SITE = ["default-src 'self'", "object-src 'none'", "base-uri 'none'"];
  * Content security policy of each page, by its file in the built site. The editor also takes
  * inline data and in-memory media (photos and clips are data: and blob: addresses, exports are
  * blobs, workers may start from blobs), the WASM AAC encoder of the export, and refuses frames.
+ * Styles come only from the site's style sheets: set inline styles through `element.style`,
+ * never as a `style` attribute or a <style> element, which the policies refuse.
  * The two guides carry no policy.
  * @type {Record<string, string | null>}
  */
@@ -15,7 +17,6 @@ export const POLICIES = {
   editor: [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     "connect-src 'self' data: blob:",

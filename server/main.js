@@ -18,13 +18,17 @@ if (!existsSync(resolve(dist, "index.html"))) {
   process.exit(1);
 }
 
+let perMinute;
+try {
+  perMinute = perMinuteSetting(process.env.SUPPORT_RATE_LIMIT);
+} catch (e) {
+  process.stderr.write(`${e instanceof Error ? e.message : e}\n`);
+  process.exit(1);
+}
+
 let support;
 try {
-  support = supportService({
-    dataDir,
-    perMinute: perMinuteSetting(process.env.SUPPORT_RATE_LIMIT),
-    onError: (what) => process.stderr.write(what + "\n"),
-  });
+  support = supportService({ dataDir, perMinute, onError: (what) => process.stderr.write(what + "\n") });
 } catch (e) {
   process.stderr.write(`Cannot start the support service with its data in ${dataDir}: ${e instanceof Error ? e.message : e}\n`);
   process.exit(1);

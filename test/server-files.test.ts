@@ -1,0 +1,125 @@
+// The file side of the server over real HTTP: which files answer, byte ranges for video players,
+// conditional requests, and the page headers.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AddressInfo } from "node:net";
+import type { Server } from "node:http";
+import { createApp } from "../server/app.js";
+
+const dir = mkdtempSync(join(tmpdir(), "voyalume-files-"));
+const clip = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+let server: Server;
+let base = "";
+
+beforeAll(async () => {
+  mkdirSync(join(dir, "assets"));
+  mkdirSync(join(dir, "static"));
+  mkdirSync(join(dir, ".data"));
+  writeFileSync(join(dir, "index.html"), "<!doctype html><title>Editor</title>");
+  writeFileSync(join(dir, "support.html"), "<!doctype html><title>Help</title>");
+  writeFileSync(join(dir, "404.html"), "<!doctype html><title>Not found</title>");
+  writeFileSync(join(dir, "assets", "sample.mp4"), clip);
+  writeFileSync(join(dir, "static", "editor-abc123.js"), "export {};");
+  writeFileSync(join(dir, ".data", "support.sqlite"), "private");
+  server = createApp({ dist: dir });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((r) => server.close(r));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A request sent byte for byte, so that paths reach the server without a client's clean-up. */
+function rawStatus(path: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const socket = connect(Number(new URL(base).port), "127.0.0.1");
+    let data = "";
+    socket.on("data", (d) => {
+      data += d;
+      const m = /^HTTP\/1\.1 (\d+)/.exec(data);
+      if (m) {
+        socket.destroy();
+        done(Number(m[1]));
+      }
+    });
+    socket.on("error", fail);
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+  });
+}
+
+describe("which files answer", () => {
+  it.each([
+    ["/", 200],
+    ["/support.html", 200],
+    ["/support", 200],
+    ["/help", 200],
+    ["/assets/sample.mp4", 200],
+    ["/missing.html", 404],
+    ["/.data/support.sqlite", 404],
+    ["/%2e%2e/%2e%2e/etc/passwd", 404],
+    ["/assets/%2e%2e/%2e%2e/%2e%2e/etc/hostname", 404],
+    ["/assets/%00.mp4", 404],
+    ["/%E0%A4%A", 404],
+  ])("%s answers %i", async (path, status) => {
+    expect(await rawStatus(path)).toBe(status);
+  });
+
+  it("answers the not-found page with its policy, and refuses writes to files", async () => {
+    const res = await fetch(base + "/nowhere");
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain("Not found");
+    expect(res.headers.get("content-security-policy")).toContain("script-src 'none'");
+    expect((await fetch(base + "/support.html", { method: "POST" })).status).toBe(405);
+  });
+});
+
+describe("byte ranges", () => {
+  it.each([
+    ["bytes=0-99", 206, 0, 99],
+    ["bytes=900-", 206, 900, 999],
+    ["bytes=-10", 206, 990, 999],
+    ["bytes=990-5000", 206, 990, 999],
+  ])("%s gives %i with the right bytes", async (range, status, start, end) => {
+    const res = await fetch(base + "/assets/sample.mp4", { headers: { Range: range } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-range")).toBe(`bytes ${start}-${end}/1000`);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(clip.subarray(start, end + 1));
+  });
+
+  it.each(["bytes=1000-", "bytes=500-400", "bytes=-0"])("%s cannot be satisfied: 416", async (range) => {
+    const res = await fetch(base + "/assets/sample.mp4", { headers: { Range: range } });
+    expect(res.status).toBe(416);
+    expect(res.headers.get("content-range")).toBe("bytes */1000");
+  });
+
+  it("serves the whole file for several ranges or a stale If-Range", async () => {
+    const several = await fetch(base + "/assets/sample.mp4", { headers: { Range: "bytes=0-1,5-6" } });
+    expect(several.status).toBe(200);
+    expect((await several.arrayBuffer()).byteLength).toBe(1000);
+    const stale = await fetch(base + "/assets/sample.mp4", { headers: { Range: "bytes=0-9", "If-Range": '"other"' } });
+    expect(stale.status).toBe(200);
+  });
+});
+
+describe("caching", () => {
+  it("answers 304 to a matching ETag or date and 200 otherwise", async () => {
+    const first = await fetch(base + "/assets/sample.mp4");
+    const etag = first.headers.get("etag")!;
+    const modified = first.headers.get("last-modified")!;
+    expect((await fetch(base + "/assets/sample.mp4", { headers: { "If-None-Match": etag } })).status).toBe(304);
+    expect((await fetch(base + "/assets/sample.mp4", { headers: { "If-Modified-Since": modified } })).status).toBe(304);
+    expect((await fetch(base + "/assets/sample.mp4", { headers: { "If-None-Match": 'W/"different"' } })).status).toBe(200);
+    expect((await fetch(base + "/assets/sample.mp4", { headers: { "If-Modified-Since": "Thu, 01 Jan 2004 00:00:00 GMT" } })).status).toBe(200);
+  });
+
+  it("keeps hashed build files for a year and checks everything else on each use", async () => {
+    expect((await fetch(base + "/static/editor-abc123.js")).headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    expect((await fetch(base + "/assets/sample.mp4")).headers.get("cache-control")).toBe("no-cache");
+    expect((await fetch(base + "/support.html")).headers.get("cache-control")).toBe("no-cache");
+  });
+});
