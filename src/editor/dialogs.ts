@@ -94,7 +94,6 @@ export function tripForm(edit: boolean): void {
     "form",
     {
       class: "trip-form",
-      novalidate: false,
       onsubmit: (e: Event) => {
         e.preventDefault();
         const next = edit ? editTarget() : emptyTrip();

@@ -330,7 +330,8 @@ export function startPlayer(): void {
     new ResizeObserver(() => {
       const w = c.map.clientWidth;
       const h = c.map.clientHeight;
-      if (!scene || scene.w !== w || scene.h !== h) resize();
+      // The first scene comes from the first full redraw, once the library has chosen the trip.
+      if (scene && (scene.w !== w || scene.h !== h)) resize();
     }).observe(c.map);
   }
 }
