@@ -8,7 +8,7 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
 
 const root = resolve(import.meta.dirname, "..");
-const dist = "dist-bench-export";
+const dist = "dist-test-bench-export";
 const port = 4518;
 const MOVIE = 15.25;
 const say = (line: string) => process.stdout.write(line + "\n");

@@ -177,6 +177,32 @@ test.describe("soundtrack encoder", () => {
   });
 });
 
+test.describe("clip positioning", () => {
+  test("the shown clip is moved to its exact frame, only when needed, never into its last 45 ms", async ({ page }) => {
+    await open(page);
+    const clip = readFileSync(new URL("../test/fixtures/clip-1s.mp4", import.meta.url)).toString("base64");
+    // Stop 0: a photo (0–1.7) then the 1 s clip (1.7–2.7); stop 1 from 4.55: the clip alone (0–1), hold 2.1.
+    const r = await page.evaluate(([c, times]) => (window as any).seekCase(c, times), [clip, [1.0, 2.15, 2.15, 2.25, 5.53, 6.05, 0]] as const);
+    expect(r.parts).toEqual([[0, 2.7], [4.55, 6.65]]);
+    const red = [224, 46, 29];
+    const green = [29, 158, 78];
+    const like = (got: number[], want: number[]) => got.every((v, c) => Math.abs(v - want[c]) < 40);
+    const [photo, first, again, later, clamped, over, overview] = r.out;
+    expect(photo.seeks).toBe(0);
+    expect(first.position).toBeCloseTo(0.45, 3);
+    expect(first.seeks).toBe(1);
+    expect(first.paused).toBe(true);
+    expect(like(first.colour, red), `${first.colour}`).toBe(true);
+    expect(again.seeks).toBe(1);
+    expect(later.position).toBeCloseTo(0.55, 3);
+    expect(like(later.colour, green), `${later.colour}`).toBe(true);
+    expect(clamped.position).toBeCloseTo(0.955, 3);
+    expect(clamped.seeks).toBe(3);
+    expect(over.seeks).toBe(3);
+    expect(overview.seeks).toBe(3);
+  });
+});
+
 test.describe("frame-exact MP4", () => {
   test.setTimeout(120_000);
 

@@ -1,7 +1,10 @@
 // Check page for the export encoders: the soundtrack encoder with the platform's encoders, the
 // WebAssembly AAC encoder and a recording stand-in, and frame-exact MP4 with a small stand-in scene.
 import { createMuxer, type MovieMuxer } from "../../src/export/muxer";
-import { encodeMP4, type CaptureScene } from "../../src/export/mp4";
+import { encodeMP4, seekHighlight, type CaptureScene } from "../../src/export/mp4";
+import type { Stop } from "../../src/editor/trip";
+import { isClip, makeClip, pictures, readyClip } from "../../src/map/pictures";
+import { buildTimeline } from "../../src/map/timeline";
 import { TripMusicEncode, type ContainerKind } from "../../src/export/music-encode";
 import type { Timeline } from "../../src/map/timeline";
 
@@ -170,4 +173,34 @@ async function movie(w: number, h: number, ratio: number, length: number, speed:
   return { type: blob.type, data: toBase64(await blob.arrayBuffer()), progress: progress.slice(0, 2).concat(progress.slice(-1)) };
 }
 
-Object.assign(window, { standIn, soundtrackFile, configError, movie, testLoop, TripMusicEncode });
+/**
+ * Positions a clip for a list of replay times on a two-stop timeline (a photo then the clip, then
+ * the clip alone) and reports, after each, the clip's position, the seeks so far and the colour of
+ * the frame it now shows.
+ */
+async function seekCase(clipData: string, times: number[]) {
+  const ref = `data:video/mp4;base64,${clipData}`;
+  const clip = makeClip(ref);
+  pictures.set(ref, clip);
+  await readyClip(clip);
+  let seeks = 0;
+  clip.addEventListener("seeking", () => seeks++);
+  const stop = (photos: string[], lon: number): Stop => ({ name: "S", code: "", lat: 0, lon, date: "2025-01-01", mode: "car", photos });
+  const timeline = buildTimeline([stop(["assets/photo.jpg", ref], 0), stop([ref], 10)], (src) => (isClip(src) ? clip.duration : undefined));
+  const canvas = document.createElement("canvas");
+  canvas.width = 16;
+  canvas.height = 12;
+  const ctx = canvas.getContext("2d")!;
+  const out = [];
+  for (const t of times) {
+    await seekHighlight(t, timeline);
+    ctx.drawImage(clip, 0, 0, 16, 12);
+    const px = ctx.getImageData(8, 6, 1, 1).data;
+    out.push({ t, position: clip.currentTime, seeks, paused: clip.paused, colour: [px[0], px[1], px[2]] });
+  }
+  pictures.delete(ref);
+  return { parts: timeline.parts.map((p) => [p.start, p.end]), out };
+}
+
+Object.assign(window, {
+  seekCase, standIn, soundtrackFile, configError, movie, testLoop, TripMusicEncode });
