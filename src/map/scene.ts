@@ -5,7 +5,7 @@ import { player } from "../editor/replay-state";
 import { formatDate, type Trip } from "../editor/trip";
 import { background } from "./background";
 import { badge, captionBand, exportBrand, HitList, pinMarker, route, routeCurve, setPixelRatio, vehicle, type Curve, type CurvePoint } from "./draw";
-import { clamp, fitView, lerp, point, type View } from "./geo";
+import { clamp, fitView, lerp, wrap, type View } from "./geo";
 import { paletteOf, type Palette } from "./palettes";
 import { isClip, loadTerrain, noteEditorScene, pauseClips, pictures, playFrame } from "./pictures";
 import { buildTimeline, currentItem, frameAt, newFrame, type Timeline } from "./timeline";
@@ -143,10 +143,10 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
       zoomedReady = false;
     }
 
+    // As `point` does, without a record per stop.
     for (let k = 0; k < n; k++) {
-      const p = point(view, stops[k]);
-      sx[k] = p.x;
-      sy[k] = p.y;
+      sx[k] = view.x + wrap(stops[k].lon - view.lon) * view.sx;
+      sy[k] = view.y - (stops[k].lat - view.lat) * view.sy;
     }
 
     // Camera: zoom towards the vehicle (or the stop) and keep the enlarged map over the whole area.
