@@ -402,3 +402,14 @@ test.describe("on Apple phones and tablets", () => {
     await expect(row(page, "Golden Coast").locator(".music-preview")).toHaveAttribute("aria-label", "Stop preview of Golden Coast");
   });
 });
+
+test.describe("in the editor itself", () => {
+  test("the Music button names the sample's track and #music opens the panel after load", async ({ page }) => {
+    await page.goto("/#music");
+    await expect(page.locator("dialog#dialog #dialog-title")).toHaveText("Music for your trip");
+    await expect(row(page, "Off We Go")).toHaveClass(/chosen/);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#music-btn")).toHaveText("Off We Go");
+    await expect(page.locator("#music-btn")).toHaveAttribute("aria-label", "Music · Off We Go");
+  });
+});
