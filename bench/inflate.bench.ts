@@ -1,9 +1,9 @@
 // DEFLATE and CRC-32 throughput of the account export reader, against fflate and node:zlib,
 // on a 20 MiB entry of mixed content (text, raw image rows, already-compressed bytes) at level 6.
 import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from "node:zlib";
-import { inflateSync } from "fflate";
 import { inflate } from "../src/media/inflate";
-import { crc32 } from "../src/media/zip-reader";
+import { crc32, socialArchive } from "../src/media/zip-reader";
+import { inflateSync, zipSync } from "fflate";
 
 const SIZE = 20 * 1_048_576;
 const RUNS = 12;
@@ -104,3 +104,22 @@ console.log(`crc32 ours: ${mbps(crc)} MB/s`);
 console.log(`crc32 ours without timer delay: ${mbps(crcCompute)} MB/s`);
 console.log(`crc32 zlib: ${mbps(crcZlib)} MB/s`);
 console.log(`crc32 ratio ours/zlib time: ${(crc / crcZlib).toFixed(2)}`);
+
+// A whole export at the media limit: three 20 MiB entries (60 MiB), read, unpacked and checked.
+const jpg = data.slice();
+jpg.set([0xff, 0xd8, 0xff, 0xe0]);
+const mp4 = data.slice().reverse();
+mp4.set([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypisom")]);
+const png = data.map((b) => b ^ 0x5a);
+png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const archive = new Blob([zipSync({ "media/a.jpg": jpg, "media/b.mp4": mp4, "media/c.png": png, "posts.json": new Uint8Array(1000) }, { level: 6 }) as Uint8Array<ArrayBuffer>]);
+const total = 3 * SIZE;
+const readAll = async () => {
+  const files = await socialArchive(archive, "Instagram");
+  if (files.length !== 3) throw new Error("archive read incomplete");
+};
+const archiveTime = await timeIt(readAll);
+const archiveCompute = await withoutTimerDelay(() => timeIt(readAll));
+console.log(`archive 60 MiB read: ${(archiveTime / 1000).toFixed(2)} s`);
+console.log(`archive ours: ${(total / 1e6 / (archiveTime / 1000)).toFixed(1)} MB/s`);
+console.log(`archive ours without timer delay: ${(total / 1e6 / (archiveCompute / 1000)).toFixed(1)} MB/s`);
