@@ -1,0 +1,140 @@
+import { describe, expect, it } from "vitest";
+import { extension, fileName, minimumLength } from "../src/export/deliver";
+import { infoLine, pixelSize, sizeLine } from "../src/export/export-dialog";
+import { declareLevel40, frameCount, frameTime, videoConfig } from "../src/export/mp4";
+import { movieSamples, soundtrackBlock } from "../src/export/music-encode";
+
+describe("frame schedule", () => {
+  it.each([
+    [15, 1, 360],
+    [15, 2, 180],
+    [15, 0.5, 720],
+    [15.25, 1, 366],
+    [15.25, 2, 183],
+    [15.25, 1.5, 244],
+  ])("a %s s replay at %s× has %s frames", (length, speed, frames) => {
+    expect(frameCount(length, speed)).toBe(frames);
+  });
+
+  it("timestamps step by 41,666 or 41,667 µs and each duration reaches the next frame", () => {
+    for (let i = 0; i < 500; i++) {
+      const step = frameTime(i + 1) - frameTime(i);
+      expect([41_666, 41_667]).toContain(step);
+    }
+    expect(frameTime(24)).toBe(1_000_000);
+    expect(frameTime(366)).toBe(15_250_000);
+  });
+});
+
+describe("video encoder settings", () => {
+  it.each([
+    ["landscape 1080p", 1920, 1080, 7_200_000],
+    ["portrait 1080p", 1080, 1920, 7_200_000],
+    ["square 1080p", 1080, 1080, 3_800_000],
+    ["landscape 720p", 1280, 720, 3_800_000],
+    ["portrait 720p", 720, 1280, 3_800_000],
+  ])("%s at %s × %s: %s bit/s", (_, w, h, bitrate) => {
+    expect(videoConfig(w, h)).toMatchObject({ codec: "avc1.420028", width: w, height: h, framerate: 24, bitrate, avc: { format: "avc" }, latencyMode: "quality" });
+  });
+});
+
+describe("declareLevel40", () => {
+  // avcC: version 1, profile 66, compatibility 0xc0, level 31, 4-byte lengths, one SPS, one PPS.
+  const sps = [0x67, 0x42, 0xc0, 0x1f, 0xda, 0x01, 0x40];
+  const pps = [0x68, 0xce, 0x3c, 0x80];
+  const avcc = [0x01, 0x42, 0xc0, 0x1f, 0xff, 0xe1, 0, sps.length, ...sps, 0x01, 0, pps.length, ...pps];
+
+  it("raises the record's and the parameter set's level to 4.0 and nothing else", () => {
+    const meta = declareLevel40({ decoderConfig: { codec: "avc1.42c01f", description: new Uint8Array(avcc) } });
+    const out = Array.from(meta!.decoderConfig!.description as Uint8Array);
+    const want = avcc.slice();
+    want[3] = 40;
+    want[8 + 3] = 40;
+    expect(out).toEqual(want);
+    expect(meta!.decoderConfig!.codec).toBe("avc1.42c028");
+  });
+
+  it("leaves a configuration at level 4.0 or above, and metadata without one, alone", () => {
+    const high = new Uint8Array(avcc);
+    high[3] = 42;
+    const meta = { decoderConfig: { codec: "avc1.42c02a", description: high } };
+    expect(declareLevel40(meta)).toBe(meta);
+    expect(declareLevel40(undefined)).toBeUndefined();
+    expect(declareLevel40({})).toEqual({});
+  });
+});
+
+describe("soundtrack envelope", () => {
+  const loop = Float32Array.from({ length: 1000 }, (_, k) => 0.5 + k / 4000);
+
+  it("a 1 s movie fades in over 24,000 samples and out over the next 24,000", () => {
+    const total = movieSamples(1);
+    expect(total).toBe(48_000);
+    const all = soundtrackBlock(loop, 0, total, new Float32Array(total));
+    const gain = (p: number) => all[p] / loop[p % 1000];
+    expect(all[0]).toBe(0);
+    expect(Math.abs(all[total - 1])).toBe(0);
+    expect(gain(12_000)).toBeCloseTo(0.5, 4);
+    expect(gain(24_000)).toBeCloseTo(23_999 / 24_000, 4);
+    expect(gain(36_000)).toBeCloseTo(11_999 / 24_000, 4);
+  });
+
+  it("a long movie holds full level between 0.65 s fades and repeats the loop from its start", () => {
+    const total = movieSamples(10);
+    const block = soundtrackBlock(loop, 200_250, total, new Float32Array(1024));
+    for (let j = 0; j < 1024; j++) expect(block[j]).toBe(loop[(200_250 + j) % 1000]);
+    const start = soundtrackBlock(loop, 31_000, total, new Float32Array(400));
+    expect(start[100] / loop[(31_100) % 1000]).toBeCloseTo(31_100 / 31_200, 5);
+    expect(start[300]).toBe(loop[(31_300) % 1000]);
+  });
+
+  it("movie lengths from frame counts give whole samples", () => {
+    expect(movieSamples(361 / 24)).toBe(722_000);
+    expect(movieSamples(7.5)).toBe(360_000);
+    expect(movieSamples(366 / 24)).toBe(732_000);
+  });
+});
+
+describe("options text", () => {
+  it.each([
+    ["wide", "720", 1280, 720],
+    ["wide", "1080", 1920, 1080],
+    ["vertical", "720", 720, 1280],
+    ["vertical", "1080", 1080, 1920],
+    ["square", "720", 720, 720],
+    ["square", "1080", 1080, 1080],
+  ] as const)("%s at %sp is %s × %s", (format, resolution, width, height) => {
+    expect(pixelSize(format, resolution)).toEqual({ width, height });
+    expect(sizeLine(format, resolution)).toMatch(new RegExp(`^${width} × ${height} pixels · Includes a small .+ signature\\.$`));
+  });
+
+  it("the information line rounds the movie length up to a whole second", () => {
+    expect(infoLine("video/mp4;codecs=avc1.420028", 15.25, 1)).toBe(
+      "16 seconds · MP4 video at 1× speed. Original clip audio stays muted. Keep the app open while it records.",
+    );
+    expect(infoLine("video/webm", 15.25, 0.5)).toMatch(/^31 seconds · WebM video at 0\.5× speed\./);
+    expect(infoLine("video/webm", 15, 1.5)).toMatch(/^10 seconds · WebM video at 1\.5× speed\./);
+    expect(infoLine("", 15, 1)).toBe("Video recording is unavailable on this device. You can still save a map image or play the animation.");
+  });
+});
+
+describe("delivery names and limits", () => {
+  it.each([
+    ["image/png", "png"],
+    ["video/mp4", "mp4"],
+    ["video/webm", "webm"],
+    ["video/webm;codecs=vp8,opus", "webm"],
+    ["video/x-matroska", "webm"],
+  ])("%s is saved as .%s", (type, ext) => {
+    expect(extension(type)).toBe(ext);
+    expect(fileName(2025, type)).toBe(`voyalume-2025.${ext}`);
+  });
+
+  it.each([
+    [15, 14.55],
+    [3, 2.76],
+    [5.625, 5.175],
+  ])("a movie expected to last %s s must last at least %s s", (expected, minimum) => {
+    expect(minimumLength(expected)).toBeCloseTo(minimum, 9);
+  });
+});
