@@ -196,6 +196,9 @@ interface ExportJob extends Job {
   readonly format: Format;
   readonly resolution: Resolution;
   readonly hasMusic: boolean;
+  /** The music module's audio context and the soundtrack loop, taken during the tap (music only). */
+  readonly context: AudioContext | null;
+  readonly loop: Float32Array | null;
 }
 
 const hidden = () => document.visibilityState === "hidden";
@@ -210,10 +213,11 @@ export function recordTrip(format: Format, type: string): void {
   const m = type ? music() : null;
   const hasMusic = !!m && !!m.selection(trip);
   let loop: Float32Array | null = null;
+  let context: AudioContext | null = null;
   let musicError: unknown = null;
   if (hasMusic && m) {
     try {
-      m.context();
+      context = m.context();
       const samples = m.pcm(trip);
       if (samples instanceof Float32Array && samples.length > 0) loop = samples;
       else musicError = new Error(TEXT.musicPrepare);
@@ -239,6 +243,8 @@ export function recordTrip(format: Format, type: string): void {
     format,
     resolution,
     hasMusic,
+    context,
+    loop,
     cancel() {
       job.cancelled = true;
       pauseClips();
