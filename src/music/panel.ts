@@ -217,6 +217,8 @@ export function open(onReturn?: () => void): void {
       el("span", { class: "music-text" }, el("span", { class: "music-title" }, track.title), el("span", { class: "music-sub" }, `${origin(row)} · ${track.style}`)),
       el("span", { class: "music-tick", "aria-hidden": "true" }, icon("tick", 14)),
     );
+    // The keyboard starts on the chosen track.
+    if (track.id === chosen) pick.setAttribute("data-autofocus", "");
     const item = el("li", { class: "music-row", "data-track": track.id }, preview, pick);
     group?.append(item);
     views.push({ track, item, preview, badge, pick });
