@@ -2,7 +2,7 @@
 // The support requests' SQLite file. Every statement is prepared once with bound parameters, so
 // nothing a visitor types can change what a statement does.
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 /** How long a support request is kept: 90 days. */
@@ -29,7 +29,11 @@ export const STORE_FILE = "support.sqlite";
 export function openStore(dir) {
   const folder = resolve(dir);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const db = new Database(join(folder, STORE_FILE));
+  const file = join(folder, STORE_FILE);
+  // Only the service's own user may read the requests; SQLite gives its -wal and -shm files the
+  // same permissions as the database file.
+  closeSync(openSync(file, "a", 0o600));
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
   // In WAL mode NORMAL loses nothing when the process dies; only a power cut can drop the
   // latest commits, and it never corrupts the file.
