@@ -178,6 +178,19 @@ test.describe("music panel", () => {
     expect(await page.evaluate(() => (window as any).check.library.sample.music)).toEqual({ id: "india", volume: 0.55 });
   });
 
+  test("a chosen track far down the list is scrolled into view", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 700 });
+    await startWith(page, { trips: [], selected: "sample", sampleMusic: { id: "spain", volume: 0.6 } }, PAGE);
+    await page.click("#music-btn");
+    const list = panel(page).getByRole("region", { name: "Soundtracks" });
+    const chosen = row(page, "Andalusian Evening");
+    await expect(chosen).toHaveClass(/chosen/);
+    const [box, item] = [await list.boundingBox(), await chosen.boundingBox()];
+    expect(await list.evaluate((n) => n.scrollTop)).toBeGreaterThan(0);
+    expect(item!.y).toBeGreaterThanOrEqual(box!.y - 1);
+    expect(item!.y + item!.height).toBeLessThanOrEqual(box!.y + box!.height + 1);
+  });
+
   test("#music opens the panel once the library has loaded", async ({ page }) => {
     await openCheck(page, "#music");
     await expect(panel(page).locator("#dialog-title")).toHaveText("Music for your trip");
@@ -252,6 +265,7 @@ test.describe("access", () => {
     const result = await new AxeBuilder({ page }).include("dialog#dialog").analyze();
     expect(result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
     await expect(panel(page).getByRole("region", { name: "Soundtracks" })).toHaveAttribute("tabindex", "0");
+    await expect(row(page, "Off We Go").locator(".music-pick")).toBeFocused();
     const pick = row(page, "Copacabana Morning").locator(".music-pick");
     await pick.focus();
     await page.keyboard.press("Enter");
