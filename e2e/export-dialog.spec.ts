@@ -314,7 +314,51 @@ test.describe("delivery", () => {
     await page.getByRole("button", { name: "Download WEBM" }).click();
     expect((await download).suggestedFilename()).toBe("voyalume-2025.webm");
     await expect(page.locator(".export-error")).toHaveText("");
+    // Closing the view releases the file's address.
+    const address = await page.locator("video.export-preview").getAttribute("src");
+    expect(await page.evaluate((a) => fetch(a!).then((r) => r.ok), address)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate((a) => fetch(a!).then(() => "readable", () => "released"), address)).toBe("released");
   });
+
+  for (const { name, canShare, outcome, shown, error } of [
+    { name: "the platform shares the file", canShare: true, outcome: "ok", shown: true, error: "" },
+    { name: "the user dismisses the sheet", canShare: true, outcome: "AbortError", shown: true, error: "" },
+    { name: "sharing fails", canShare: true, outcome: "NotAllowedError", shown: true, error: "Sharing is unavailable. Download the file to share it from your device." },
+    { name: "the platform declines the file", canShare: false, outcome: "ok", shown: false, error: "" },
+  ]) {
+    test(`Share in a browser when ${name}`, async ({ page }) => {
+      await open(page);
+      await page.evaluate(
+        ([can, result]) => {
+          const w = window as any;
+          w.shared = [];
+          Object.defineProperty(navigator, "canShare", { configurable: true, value: (data: ShareData) => can && data.files?.length === 1 });
+          Object.defineProperty(navigator, "share", {
+            configurable: true,
+            value: (data: ShareData) => {
+              w.shared.push({ keys: Object.keys(data), files: data.files!.map((f) => [f.name, f.type, f.size]) });
+              return result === "ok" ? Promise.resolve() : Promise.reject(new DOMException("no", result as string));
+            },
+          });
+          w.shareResult(new Blob([new Uint8Array(10)], { type: "video/mp4" }), { title: "Summer", year: 2025 });
+        },
+        [canShare, outcome] as const,
+      );
+      const share = page.getByRole("button", { name: "Share", exact: true });
+      if (!shown) {
+        await expect(share).toHaveCount(0);
+        await expect(page.getByRole("button", { name: "Download MP4" })).toBeVisible();
+        return;
+      }
+      // Share stands just before the primary button.
+      expect(await page.locator(".dialog-actions button").allTextContents()).toEqual(["Share", "Download MP4"]);
+      await share.click();
+      await expect.poll(() => page.evaluate(() => (window as any).shared)).toEqual([{ keys: ["files"], files: [["voyalume-2025.mp4", "video/mp4", 10]] }]);
+      await page.waitForTimeout(100);
+      await expect(page.locator(".export-error")).toHaveText(error);
+    });
+  }
 
   test("inside the iOS host Save or share posts the file as a data URL, and refuses files over 80 MiB", async ({ page }) => {
     await open(page, "?host=ios");
