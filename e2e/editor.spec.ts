@@ -32,6 +32,28 @@ test.describe("the sample trip", () => {
   });
 });
 
+test("each control of the screen opens its dialog", async ({ page }) => {
+  await openEditor(page);
+  const openers: [string, string][] = [
+    ["#year-btn", "My trips"],
+    ["#trips-btn", "My trips"],
+    ["#new-btn", "New trip"],
+    ["#rename-btn", "Edit trip"],
+    ["#add-btn", "Add stop"],
+    ["#stop-0", "Edit stop"],
+    ["#import-btn", "Import photos & videos"],
+    ["#export-btn", "Export your trip"],
+    ["#music-btn", "Music for your trip"],
+    ["#style-btn", "Map style"],
+  ];
+  for (const [opener, title] of openers) {
+    await page.click(opener);
+    expect(await dialogTitle(page), opener).toBe(title);
+    await page.click("#dialog .dialog-close");
+    await expect(dialog(page)).toBeHidden();
+  }
+});
+
 test.describe("trips", () => {
   test("a trip without stops and one whose stops have no country", async ({ page }) => {
     const landscape = page.waitForRequest((r) => new URL(r.url()).pathname === "/assets/riviera.jpg");
