@@ -2,6 +2,8 @@
 // share button, the security headers and accessibility of every page.
 import { expect, test, type Page, type Route } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
+import Database from "better-sqlite3";
+import { resolve } from "node:path";
 
 const REFERENCE = /^VLS-[0-9A-F]{32}$/;
 const SAMPLE_URL = "https://voyalume.app/sample.html";
@@ -67,6 +69,11 @@ test.describe("support form", () => {
     expect(seen[0].headers.cookie).toBeUndefined();
     const reference = /Reference: (\S+)\./.exec((await form.result.textContent()) ?? "")?.[1];
     expect(reference).toMatch(REFERENCE);
+    // The server of the browser tests keeps its database in the built site's hidden .data folder.
+    const db = new Database(resolve(import.meta.dirname, "..", process.env.E2E_DIST ?? "dist-test", ".data", "support.sqlite"), { readonly: true });
+    const rows = db.prepare("SELECT email, message FROM requests WHERE reference = ?").all(reference);
+    db.close();
+    expect(rows).toEqual([{ email: "traveller@example.com", message: "The export stops at 80 percent on my Pixel 7." }]);
   });
 
   test("refuses nine characters after trimming and sends ten", async ({ page }) => {

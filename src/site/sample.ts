@@ -3,14 +3,14 @@
 import { SITE_URL } from "../settings";
 
 /** The sample page's public address. */
-export function sampleAddress(site: string = SITE_URL): string {
+function sampleAddress(site: string = SITE_URL): string {
   return new URL("sample.html", site.replace(/\/*$/, "/")).href;
 }
 
 const SHARE = { title: "Voyalume", text: "Porto to Santorini in 15 seconds." };
 
 /** Wires the share button of the page, if it has one. */
-export function attachShare(doc: Document = document, nav: Navigator = navigator): void {
+function attachShare(doc: Document = document, nav: Navigator = navigator): void {
   const button = doc.getElementById("share-sample");
   const status = doc.getElementById("share-status");
   if (!(button instanceof HTMLButtonElement) || !status) return;

@@ -2,7 +2,7 @@
 // support service and shows the reference it answers with.
 
 /** Limits of the form and of the request body. */
-export const LIMIT = {
+const LIMIT = {
   body: 8192,
   messageMin: 10,
   messageMax: 4000,
@@ -10,7 +10,7 @@ export const LIMIT = {
 };
 
 /** A reference as the service makes it: "VLS-" and 32 upper-case hexadecimal digits. */
-export const REFERENCE = /^VLS-[0-9A-F]{32}$/;
+const REFERENCE = /^VLS-[0-9A-F]{32}$/;
 
 const TEXT = {
   button: "Save support request",
@@ -25,12 +25,12 @@ const TEXT = {
 class Unreachable extends Error {}
 
 /** The request body: compact JSON with `email` then `message`. */
-export function requestBody(email: string, message: string): string {
+function requestBody(email: string, message: string): string {
   return JSON.stringify({ email, message });
 }
 
 /** Bytes of a text in UTF-8. */
-export function utf8Length(text: string): number {
+function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
@@ -80,7 +80,7 @@ function checkLength(field: HTMLTextAreaElement | HTMLInputElement, min: number,
 }
 
 /** Wires the support form of the page, if it has one. */
-export function attachSupportForm(doc: Document = document): void {
+function attachSupportForm(doc: Document = document): void {
   const form = doc.getElementById("support-form");
   if (!(form instanceof HTMLFormElement)) return;
   const email = form.elements.namedItem("email");
