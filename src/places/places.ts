@@ -78,9 +78,9 @@ export function setPlaces(list: readonly PlaceRow[]): void {
   lookup = null;
 }
 
-/** Loads the place rows from the world asset (shared with the atlas) and uses them. */
-export async function loadPlaces(): Promise<void> {
-  setPlaces((await loadWorld()).places);
+/** Loads the place rows from the world asset (shared with the atlas, see `loadWorld`) and uses them. */
+export async function loadPlaces(url?: string): Promise<void> {
+  setPlaces((await loadWorld(url)).places);
 }
 
 /** The comparison form of any text: diacritics removed, lower case, trimmed. */
