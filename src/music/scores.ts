@@ -151,19 +151,20 @@ export const MELODIES: Readonly<Record<string, Melody>> = Object.freeze({
       [[0, 76, 1.4], [1.5, 74, 0.45], [2, 71, 0.9]],
     ] satisfies Bar[],
   },
-  // D minor over open fifths: sparse plucks that leave room for the two flute notes; B steps down to A at the seam.
+  // D minor over open fifths: sparse plucks in fourths and fifths that leave room for the two flute
+  // notes; the closing G rises a step to the A that opens the loop.
   japan: {
     voice: "koto",
     gain: 0.12,
     bars: [
       [[0, 69, 1.2], [1.25, 72, 0.6], [2, 76, 1.8]],
       [[0, 74, 1.4], [1.5, 72, 0.6], [2.5, 67, 1.2]],
-      [[0, 77, 1.8], [2, 72, 1.8]],
-      [[0, 74, 1.2], [2, 67, 1.8]],
+      [[0, 72, 1.8], [2, 77, 1.8]],
+      [[0, 74, 1.2], [1.25, 69, 0.6], [2, 64, 1.8]],
       [[0, 69, 1.2], [1.25, 76, 0.6], [2, 81, 1.8]],
-      [[0, 72, 1.4], [2, 77, 1.2]],
-      [[0, 79, 1.2], [1.25, 76, 0.6], [2, 74, 1.8]],
-      [[0, 64, 1.4], [2, 71, 1.8]],
+      [[0, 77, 1.4], [2, 72, 1.2]],
+      [[0, 79, 1.8], [2, 74, 1.8]],
+      [[0, 71, 1.4], [2, 67, 1.8]],
     ] satisfies Bar[],
   },
   // F major with an island lilt (beats 0, 0.75, 1.5, 2.5); C7's G climbs to the A of the first bar.
@@ -174,7 +175,7 @@ export const MELODIES: Readonly<Record<string, Melody>> = Object.freeze({
       [[0, 69, 0.75], [0.75, 72, 0.75], [1.5, 76, 0.75], [2.5, 77, 1]],
       [[0, 76, 0.75], [0.75, 74, 0.75], [1.5, 72, 1], [2.5, 67, 1]],
       [[0, 69, 1], [1.5, 72, 0.5], [2, 74, 1]],
-      [[0, 77, 0.75], [0.75, 74, 0.75], [1.5, 72, 1], [2.5, 69, 1]],
+      [[0, 77, 0.75], [0.75, 74, 0.75], [1.5, 72, 1], [2.5, 79, 1]],
       [[0, 81, 0.75], [0.75, 79, 0.75], [1.5, 77, 1], [2.5, 72, 1]],
       [[0, 74, 0.75], [0.75, 76, 0.75], [1.5, 79, 1], [2.5, 76, 0.5]],
       [[0, 77, 1], [1.5, 74, 0.5], [2, 72, 1]],
@@ -264,7 +265,7 @@ export const MELODIES: Readonly<Record<string, Melody>> = Object.freeze({
       [[0, 69, 0.5], [0.5, 72, 0.5], [1, 76, 0.5], [1.5, 81, 1.1]],
       [[0, 79, 0.75], [0.75, 77, 0.25], [1, 74, 1], [2.5, 71, 1]],
       [[0, 72, 0.75], [0.75, 74, 0.25], [1, 72, 0.5], [1.5, 69, 1.1]],
-      [[0, 68, 1.1], [1.5, 71, 0.5], [2, 64, 1.1]],
+      [[0, 64, 1.1], [1.5, 68, 0.5], [2, 71, 1.1]],
       [[0, 76, 0.75], [0.75, 77, 0.25], [1.1, 76, 0.4], [1.5, 72, 0.5], [2, 69, 1.1]],
       [[0, 71, 0.5], [0.5, 74, 0.5], [1, 79, 0.5], [1.5, 77, 1]],
       [[0, 81, 0.75], [0.75, 79, 0.25], [1, 77, 0.5], [1.5, 72, 1.1]],
@@ -477,7 +478,7 @@ export function perform(id: string, sounds: Sounds): void {
 }
 
 /** Renders the track with that id into a new seamless loop (48 kHz mono). */
-export function render(id: string): Float32Array {
+export function render(id: string): Float32Array<ArrayBuffer> {
   const t = findTrack(id);
   if (!t) throw new RangeError("Unknown TripScores track: " + id);
   const layout = { id, bpm: t.bpm, meter: meterOf(id), bars: barsOf(id), spacious: SPACIOUS.has(id) };
