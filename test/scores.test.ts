@@ -118,8 +118,11 @@ describe("melodies", () => {
     expect(offGrid).toEqual(id === "cafe" ? [2.4] : id === "spain" ? [1.1] : []);
   });
 
-  it.each(TABLE.map((r) => r[0]))("%s leads from its last note by step into its first", (id) => {
+  it.each(TABLE.map((r) => r[0]))("%s moves in singable intervals and leads from its last note by step into its first", (id) => {
     const bars = MELODIES[id].bars;
+    const pitches = bars.flat().map((e) => e[1]);
+    const leaps = pitches.slice(1).map((p, k) => Math.abs(p - pitches[k]));
+    expect(Math.max(...leaps)).toBeLessThanOrEqual(8);
     const first = bars[0][0][1];
     const last = bars[bars.length - 1].at(-1)![1];
     expect(Math.abs(first - last)).toBeGreaterThan(0);
