@@ -148,6 +148,33 @@ test.describe("video export", () => {
     expect(close(at(drawn.rgb, 4, 4), water, 30)).toBe(close(at(frame, 4, 4), water, 30));
   });
 
+  test("a clip in a card: each frame shows the clip frame of its replay time", async ({ page }) => {
+    await open(page);
+    const clip = readFileSync(new URL("../test/fixtures/clip-1s.mp4", import.meta.url)).toString("base64");
+    expect(await page.evaluate((c) => (window as any).useClip(c), clip)).toBeCloseTo(1, 1);
+    await options(page);
+    const { path } = await exportFile(page, "Create video", "Download MP4");
+    expect(Number(probe(path).streams[0].nb_frames)).toBe(366);
+    // The clip (red for its first half, green for its second) plays from 0 to 1 s of the first stop.
+    for (const i of [8, 16, 23]) {
+      const frame = decodeFrame(path, i / 24 + 0.001, 1280, 720);
+      const drawn = await page.evaluate((t) => (window as any).sceneFrame(960, 540, 4 / 3, t), i / 24);
+      let differing = 0;
+      for (let by = 0; by < 720; by += 40)
+        for (let bx = 0; bx < 1280; bx += 40) {
+          const sum = [0, 0, 0, 0, 0, 0];
+          for (let y = by; y < by + 40; y++)
+            for (let x = bx; x < bx + 40; x++)
+              for (let c = 0; c < 3; c++) {
+                sum[c] += frame[(y * 1280 + x) * 3 + c];
+                sum[3 + c] += drawn.rgb[(y * 1280 + x) * 3 + c];
+              }
+          if ([0, 1, 2].some((c) => Math.abs(sum[c] - sum[3 + c]) / 1600 > 12)) differing++;
+        }
+      expect(differing, `frame ${i}`).toBeLessThan(6);
+    }
+  });
+
   test("portrait 1080p at 2× speed: 1080 × 1920, 183 frames", async ({ page }) => {
     await open(page);
     await options(page, () => ((window as any).player.speed = 2));

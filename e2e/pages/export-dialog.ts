@@ -11,7 +11,8 @@ import { exportDialog, recordTrip } from "../../src/export/export-dialog";
 import { completeMovie, shareResult } from "../../src/export/deliver";
 import { paletteOf } from "../../src/map/palettes";
 import { loadCountries } from "../../src/map/countries";
-import { loadTerrain, preload } from "../../src/map/pictures";
+import { seekHighlight } from "../../src/export/mp4";
+import { loadTerrain, pictures, preload, readyClip } from "../../src/map/pictures";
 import { createScene } from "../../src/map/scene";
 import { TripMusic } from "../../src/music/music";
 
@@ -74,10 +75,21 @@ history.replaceState(null, "", "/" + location.search);
 preload(trip.stops);
 void loadTerrain();
 
-/** The same instant drawn by a fresh scene at the output size, as RGB bytes. */
-function sceneFrame(w: number, h: number, ratio: number, t: number): { width: number; height: number; rgb: number[] } {
+/** Gives the first stop a clip (base64 MP4) as its only media and waits until it can be drawn. */
+async function useClip(data: string): Promise<number> {
+  const ref = `data:video/mp4;base64,${data}`;
+  trip.stops[0].photos = [ref];
+  preload(trip.stops);
+  const clip = pictures.get(ref) as HTMLVideoElement;
+  await readyClip(clip);
+  return clip.duration;
+}
+
+/** The same instant drawn by a fresh scene at the output size, with its clip positioned, as RGB bytes. */
+async function sceneFrame(w: number, h: number, ratio: number, t: number): Promise<{ width: number; height: number; rgb: number[] }> {
   const canvas = document.createElement("canvas");
   const scene = createScene(canvas, trip, w, h, ratio, "offline");
+  await seekHighlight(t, scene.timeline);
   scene.render(t);
   const ctx = canvas.getContext("2d")!;
   const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
@@ -105,6 +117,7 @@ Object.assign(window, {
   posted,
   musicLog,
   sceneFrame,
+  useClip,
   musicLoop,
   check,
   palette: () => paletteOf(trip.style),
