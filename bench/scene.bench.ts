@@ -1,7 +1,8 @@
 // Replay frame cost in Chromium: `render` for the sample trip over a whole replay at 60 frames
 // per second, at the editor's 1000 × 600 (pixel ratio 2) and an export's 1920 × 1080 (960 × 540
 // at ratio 2), median and 95th percentile; and the background redraw. Every timing includes a
-// one-pixel read, which makes the canvas finish drawing, so deferred work is counted.
+// one-pixel read, which makes the canvas finish drawing, so deferred work is counted. The
+// export's surface is off the page, as an exporter's is.
 import { buildCheckSite, openCheckSite } from "../scripts/check-pages";
 
 const site = "dist-test-bench-scene";
@@ -9,7 +10,7 @@ const port = Number(process.env.BENCH_SCENE_PORT ?? 4503);
 
 const CASES = [
   { name: "1000x600x2 editor", query: "w=1000&h=600&ratio=2&output=false" },
-  { name: "1920x1080 export", query: "w=960&h=540&ratio=2&output=offline" },
+  { name: "1920x1080 export", query: "w=960&h=540&ratio=2&output=offline&detached=1" },
 ];
 
 // Runs in the page (a string, so no build helpers leak in).

@@ -1,6 +1,7 @@
 // Check page: renders one instant of a replay from the address's query, for browser tests and for
 // looking at frames. Query: trip (sample | none | one | world | json with stops=[…]), t, w, h,
-// ratio, style, output (false | true | offline), pin (1), relief (0 to leave it out).
+// ratio, style, output (false | true | offline), pin (1), relief (0 to leave it out, grey for a
+// flat grey one), detached (1: draw on a canvas that is not on the page).
 import "../../src/fonts.css";
 import { player, playerHooks } from "../../src/editor/replay-state";
 import { makeSample, type Stop, type Trip } from "../../src/editor/trip";
@@ -112,6 +113,8 @@ playerHooks.paint = () => void paint();
 
 async function start(query: URLSearchParams): Promise<void> {
   options = parse(query);
+  // Off the page, as an export's surface is: nothing is shown, so reading pixels costs no more.
+  if (query.get("detached") === "1") canvas.remove();
   // The world asset is loaded once; the country shapes then share that load.
   void loadWorld("/assets/world.json");
   await Promise.all([loadCountries(), document.fonts.load('600 14px "Roboto Flex"'), document.fonts.load('800 16px "Roboto Flex"')]);

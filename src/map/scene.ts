@@ -43,8 +43,9 @@ function context(surface: Surface): Context {
   return ctx;
 }
 
+/** A surface off the page. A detached canvas element is copied from about twice as fast as an OffscreenCanvas. */
 function offscreen(width: number, height: number): Surface {
-  if (typeof OffscreenCanvas === "function") return new OffscreenCanvas(width, height);
+  if (typeof document === "undefined") return new OffscreenCanvas(width, height);
   const c = document.createElement("canvas");
   c.width = width;
   c.height = height;
