@@ -754,26 +754,9 @@
   pictures.rome = (g, w, h) => {
     const rand = rng(33);
     const ground = 700;
-    rect(g, 0, 0, w, h, lin(g, 0, 0, 0, ground, [[0, "#3f7fc6"], [0.6, "#8fbde3"], [1, "#e9dcc4"]]));
-    glow(g, 120, 120, 500, "#fff5dc", 0.55);
-    // fair-weather clouds
-    g.save();
-    g.filter = "blur(6px)";
-    g.globalAlpha = 0.8;
-    for (const [cx, cy, sz] of [[200, 150, 0.9], [900, 100, 1.1], [1100, 250, 0.6], [520, 70, 0.5]]) {
-      for (let i = 0; i < 9; i++) {
-        const r = (30 + rand() * 40) * sz;
-        g.beginPath();
-        g.arc(cx + (rand() - 0.5) * 160 * sz, cy - rand() * 30 * sz, r, 0, Math.PI * 2);
-        g.fillStyle = "rgba(255,255,255,0.85)";
-        g.fill();
-      }
-      g.beginPath();
-      g.ellipse(cx, cy + 14 * sz, 110 * sz, 18 * sz, 0, 0, Math.PI * 2);
-      g.fillStyle = "rgba(215,222,235,0.8)";
-      g.fill();
-    }
-    g.restore();
+    rect(g, 0, 0, w, h, lin(g, 0, 0, 0, ground, [[0, "#3f78bf"], [0.5, "#8db8de"], [0.85, "#f1d9b4"], [1, "#f4c896"]]));
+    glow(g, 80, 380, 560, "#fff0d0", 0.7);
+    clouds(g, rand, w, 60, 260, 7, "#ffffff", "#f2d2c0");
     // distant city and hills
     fillRidge(g, ridge(rand, w, 560, 540, 40, 6), ground, "#a9b7b6");
     for (let i = 0; i < 60; i++) {
@@ -786,11 +769,11 @@
 
     // the amphitheatre: an ellipse in plan seen from a little above
     const cx = 610, cy = 612, A = 470, B = 58, H = 380;
-    const light = "#f0d3a8", dark = "#a77e5c", deep = "#5b3f2f";
+    const light = "#f7dcae", dark = "#946947", deep = "#5b3f2f";
     const at = (th, a, b) => [cx + a * Math.cos(th), cy + b * Math.sin(th)];
     const tone = (th) => {
       // sun from the front left
-      const k = Math.max(0, Math.min(1, 0.55 - 0.5 * Math.cos(th) + 0.25 * Math.sin(th)));
+      const k = Math.max(0, Math.min(1, 0.5 - 0.62 * Math.cos(th) + 0.2 * Math.sin(th)));
       return mix(dark, light, k);
     };
     const tiers = [0, 0.24, 0.47, 0.7, 1];
@@ -823,7 +806,7 @@
         const [x0, y0] = at(t0, a, b);
         const [x1, y1] = at(t1, a, b);
         const top = opts.top ? opts.top((t0 + t1) / 2) : 1;
-        const col = opts.back ? mix(deep, dark, 0.5) : tone((t0 + t1) / 2);
+        const col = opts.back ? mix(deep, dark, 0.35 + 0.4 * Math.max(0, -Math.cos((t0 + t1) / 2))) : tone((t0 + t1) / 2);
         // the bay's stone
         const ov = x1 > x0 ? 0.7 : -0.7;
         g.beginPath();
@@ -919,8 +902,25 @@
       g.fillStyle = pick(rand, ["#55733f", "#4a6738", "#627f48"]);
       g.fill();
     }
-    // a few visitors
-    for (let i = 0; i < 26; i++) {
+    // paving of the square
+    g.save();
+    g.strokeStyle = "rgba(120,95,70,0.18)";
+    g.lineWidth = 1;
+    for (let y = cy + B + 8; y < 760; y += 12) {
+      g.beginPath();
+      g.moveTo(0, y);
+      g.lineTo(w, y);
+      g.stroke();
+    }
+    for (let x = -600; x < w + 600; x += 60) {
+      g.beginPath();
+      g.moveTo(x, cy + B);
+      g.lineTo(x + (x - cx) * 0.35, 760);
+      g.stroke();
+    }
+    g.restore();
+    // visitors
+    for (let i = 0; i < 48; i++) {
       const px = 120 + rand() * 960, py = 700 + rand() * 28;
       rect(g, px, py - 12, 4, 12, pick(rand, ["#2f4e7a", "#b8433a", "#f0ede4", "#3a3a3a", "#d9a13a"]));
       g.beginPath();
@@ -1198,8 +1198,6 @@
       while (x < right) {
         const hw = 30 + rand() * 26;
         house(g, rand, x, base, hw, 60 + rand() * 40, pick(rand, pastel), true);
-        // green shutters
-        g.fillStyle = "rgba(60,110,70,0.55)";
         x += hw + 1;
       }
     }
