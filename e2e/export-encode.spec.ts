@@ -243,6 +243,24 @@ test.describe("frame-exact MP4", () => {
     });
   }
 
+  for (const { fault, result, frames } of [
+    { fault: "unsupported", result: null, frames: 0 },
+    { fault: "missing", result: "Missing frames", frames: 48 },
+    { fault: "large", result: "Movie too large", frames: 6 },
+    { fault: "error", result: "The encoder broke", frames: 5 },
+    { fault: "cancel", result: "Stopped", frames: 6 },
+    { fault: "stall", result: "Encoder stalled", frames: 1 },
+    { fault: "flush", result: "Encoder flush timed out", frames: 48 },
+  ]) {
+    test(`an encoder fault (${fault}) ends in ${result ?? "no movie"} and the encoder closed`, async ({ page }) => {
+      await open(page);
+      const r = await page.evaluate((f) => (window as any).videoFault(f), fault);
+      expect(r.result).toBe(result);
+      expect(r.frames).toBe(frames);
+      if (fault !== "unsupported") expect(r.closed).toBe(true);
+    });
+  }
+
   test("with a soundtrack: one AAC-LC track as long as the movie, both tracks starting at 0", async ({ page }) => {
     await open(page);
     const r = await page.evaluate(() => (window as any).movie(960, 540, 4 / 3, 15.25, 1, 2.3));

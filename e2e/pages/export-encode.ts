@@ -164,6 +164,64 @@ function standInScene(surface: HTMLCanvasElement, w: number, h: number, ratio: n
   };
 }
 
+type Fault = "unsupported" | "missing" | "large" | "error" | "stall" | "flush" | "cancel";
+
+/**
+ * Runs frame-exact MP4 over a 2 s stand-in scene with a stand-in video encoder that misbehaves in
+ * one way, and reports what came of it: the file's type, or the failure's message, and whether the
+ * encoder was closed.
+ */
+async function videoFault(fault: Fault) {
+  const original = globalThis.VideoEncoder;
+  let closed = false;
+  // avcC of a Baseline stream: one parameter set of each kind.
+  const avcc = new Uint8Array([1, 0x42, 0xc0, 0x28, 0xff, 0xe1, 0, 7, 0x67, 0x42, 0xc0, 0x28, 0xda, 0x01, 0x40, 1, 0, 4, 0x68, 0xce, 0x3c, 0x80]);
+  class StandIn {
+    static isConfigSupported(config: VideoEncoderConfig) {
+      return Promise.resolve({ supported: fault !== "unsupported", config });
+    }
+    state: CodecState = "unconfigured";
+    encodeQueueSize = 0;
+    private n = 0;
+    constructor(private init: VideoEncoderInit) {}
+    configure() {
+      this.state = "configured";
+    }
+    encode(frame: VideoFrame, options?: VideoEncoderEncodeOptions) {
+      this.n++;
+      if (fault === "stall") return void (this.encodeQueueSize = 5);
+      if (fault === "missing" && this.n === 3) return;
+      if (fault === "error" && this.n === 4) return void setTimeout(() => this.init.error(new DOMException("The encoder broke", "EncodingError")));
+      if (fault === "large" && this.n === 6) return this.init.output({ byteLength: 170_000_000 } as EncodedVideoChunk, undefined);
+      const chunk = new EncodedVideoChunk({ type: options?.keyFrame ? "key" : "delta", timestamp: frame.timestamp, duration: frame.duration ?? 0, data: new Uint8Array(16) });
+      this.init.output(chunk, this.n === 1 ? { decoderConfig: { codec: "avc1.42c028", codedWidth: 1280, codedHeight: 720, description: avcc } } : undefined);
+    }
+    flush() {
+      return fault === "flush" ? new Promise<void>(() => {}) : Promise.resolve();
+    }
+    close() {
+      closed = true;
+      this.state = "closed";
+    }
+    addEventListener() {}
+    removeEventListener() {}
+  }
+  (globalThis as { VideoEncoder: unknown }).VideoEncoder = StandIn;
+  const surface = document.getElementById("surface") as HTMLCanvasElement;
+  const scene = standInScene(surface, 960, 540, 4 / 3, 2);
+  let frames = 0;
+  const cancelled = () => fault === "cancel" && frames > 5;
+  const counting: CaptureScene = { ...scene, render: (t) => (frames++, scene.render(t)) };
+  try {
+    const blob = await encodeMP4(surface, counting, 1, cancelled, null);
+    return { result: blob ? blob.type : null, closed, frames };
+  } catch (e) {
+    return { result: (e as Error).message, closed, frames };
+  } finally {
+    (globalThis as { VideoEncoder: unknown }).VideoEncoder = original;
+  }
+}
+
 async function movie(w: number, h: number, ratio: number, length: number, speed: number, music: number) {
   const surface = document.getElementById("surface") as HTMLCanvasElement;
   const scene = standInScene(surface, w, h, ratio, length);
@@ -203,4 +261,5 @@ async function seekCase(clipData: string, times: number[]) {
 }
 
 Object.assign(window, {
-  seekCase, standIn, soundtrackFile, configError, movie, testLoop, TripMusicEncode });
+  seekCase,
+  videoFault, standIn, soundtrackFile, configError, movie, testLoop, TripMusicEncode });
