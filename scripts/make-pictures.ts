@@ -11,6 +11,7 @@
  */
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { PNG } from "pngjs";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, INSTALL_HINT, findChromium } from "../e2e/chromium.js";
 
@@ -59,7 +60,9 @@ async function main(): Promise<void> {
         },
         { name: p.name, width: p.width, height: p.height, type: p.type, quality: JPEG_QUALITY },
       );
-      const bytes = Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+      let bytes = Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+      // The icons are opaque: stored as RGB with the strongest compression they are a third smaller.
+      if (p.type === "image/png") bytes = PNG.sync.write(PNG.sync.read(bytes), { colorType: 2, deflateLevel: 9 });
       writeFileSync(resolve(root, p.file), bytes);
       process.stdout.write(`${p.file}: ${p.width}×${p.height}, ${bytes.length} bytes\n`);
     }
