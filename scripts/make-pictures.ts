@@ -60,7 +60,7 @@ async function main(): Promise<void> {
         },
         { name: p.name, width: p.width, height: p.height, type: p.type, quality: JPEG_QUALITY },
       );
-      let bytes = Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+      let bytes: Buffer = Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
       // The icons are opaque: stored as RGB with the strongest compression they are a third smaller.
       if (p.type === "image/png") bytes = PNG.sync.write(PNG.sync.read(bytes), { colorType: 2, deflateLevel: 9 });
       writeFileSync(resolve(root, p.file), bytes);
