@@ -50,7 +50,20 @@ test.describe("background", () => {
     const p = palettes[1];
     const expected = (c: string) => hex(c).map((v) => v * (1 - p.shade + (p.shade * 100) / 255)) as RGB;
     expect(near(await colourAt(page, -40, -120), expected(p.water), 2)).toBe(true);
+    // Russia: its rings that cross 180° reach into the next world copy, which must not cover it.
     expect(near(await colourAt(page, 62, 100), expected(p.land), 2)).toBe(true);
+    expect(near(await colourAt(page, 22, 12), expected(p.land), 2)).toBe(true);
+  });
+
+  test("keeps the flat background until the scene is refreshed after the relief loads", async ({ page }) => {
+    await open(page, { trip: "none", style: 4, relief: 0 });
+    const p = palettes[4];
+    expect(await page.evaluate(() => window.sceneCheck.loadRelief(60))).toBe(true);
+    await page.evaluate(() => window.sceneCheck.render(0));
+    expect(await colourAt(page, -40, -120)).toEqual(hex(p.water));
+    await page.evaluate(() => (window.sceneCheck.scene!.refresh(), window.sceneCheck.render(0)));
+    const shaded = hex(p.water).map((v) => v * (1 - p.shade + (p.shade * 60) / 255)) as RGB;
+    expect(near(await colourAt(page, -40, -120), shaded, 2)).toBe(true);
   });
 
   test("draws three world copies without a band from the rings that cross 180°", async ({ page }) => {

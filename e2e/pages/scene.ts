@@ -218,6 +218,8 @@ const check = {
     return options;
   },
   canvas,
+  /** Loads a flat grey relief texture now (when the page was opened without one). */
+  loadRelief: (level: number) => loadTerrain(greyRelief(level)).then((image) => image !== null),
   /** The player's values the scene reads (playing, speed, the running export job). */
   player,
   preload,

@@ -7,7 +7,7 @@ import { background } from "./background";
 import { badge, captionBand, exportBrand, HitList, pinMarker, route, routeCurve, setPixelRatio, vehicle, type Curve, type CurvePoint } from "./draw";
 import { clamp, fitView, lerp, wrap, type View } from "./geo";
 import { paletteOf, type Palette } from "./palettes";
-import { isClip, loadTerrain, noteEditorScene, pauseClips, pictures, playFrame } from "./pictures";
+import { isClip, noteEditorScene, pauseClips, pictures, playFrame } from "./pictures";
 import { buildTimeline, currentItem, frameAt, newFrame, type Timeline } from "./timeline";
 
 /**
@@ -98,7 +98,6 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
   const year = String(trip.year);
 
   if (output === false) noteEditorScene();
-  void loadTerrain();
 
   /** The leg from mapped stop a to b, with b moved by `dx`. */
   function leg(j: number, dxA: number, dxB: number): Curve {
