@@ -81,6 +81,12 @@ test.describe("soundtrack encoder", () => {
     expect(opus.descriptions[0].length).toBe(27);
   });
 
+  test("an encoder that delivers nothing fails the soundtrack", async ({ page }) => {
+    await open(page);
+    expect(await page.evaluate(() => (window as any).soundtrackFailure("webm", true))).toBe("Music could not be encoded.");
+    expect(await page.evaluate(() => (window as any).soundtrackFailure("webm", false))).toBe("");
+  });
+
   test("a 1 s movie fades in over its first half and out over its second", async ({ page }) => {
     await open(page);
     const r = await page.evaluate(() => (window as any).standIn("webm", 1, 2.3, []));

@@ -34,7 +34,7 @@ interface Block {
 }
 
 /** Replaces the platform's audio encoder with one that records every block and delivers a long descriptor. */
-function installStandIn(record: { blocks: Block[]; samples: Float32Array[] }): () => void {
+function installStandIn(record: { blocks: Block[]; samples: Float32Array[] }, silent = false): () => void {
   const original = globalThis.AudioEncoder;
   class StandIn {
     static isConfigSupported(config: AudioEncoderConfig) {
@@ -59,7 +59,7 @@ function installStandIn(record: { blocks: Block[]; samples: Float32Array[] }): (
       const esds = new Uint8Array([0x03, 0x19, 0x00, 0x01, 0x00, 0x04, 0x11, 0x40, 0x15, 0, 0, 0, 0, 1, 0xf4, 0, 0, 1, 0xf4, 0, 0x05, 0x02, 0x11, 0x88, 0x06, 0x01, 0x02]);
       const meta = this.sent ? undefined : { decoderConfig: { codec: this.config!.codec, sampleRate: 48_000, numberOfChannels: 1, description: esds } };
       this.sent = true;
-      this.init.output(chunk, meta);
+      if (!silent) this.init.output(chunk, meta);
     }
     flush() {
       return Promise.resolve();
@@ -73,9 +73,9 @@ function installStandIn(record: { blocks: Block[]; samples: Float32Array[] }): (
 }
 
 /** Runs the soundtrack encoder with the recording stand-in and a recording muxer. */
-async function standIn(kind: ContainerKind, seconds: number, loopSeconds: number, steps: number[]) {
+async function standIn(kind: ContainerKind, seconds: number, loopSeconds: number, steps: number[], silent = false) {
   const record = { blocks: [] as Block[], samples: [] as Float32Array[] };
-  const restore = installStandIn(record);
+  const restore = installStandIn(record, silent);
   const descriptions: number[][] = [];
   const muxer = {
     addAudio(_chunk: unknown, meta?: EncodedAudioChunkMetadata) {
@@ -260,6 +260,17 @@ async function seekCase(clipData: string, times: number[]) {
   return { parts: timeline.parts.map((p) => [p.start, p.end]), out };
 }
 
+/** The failure message of a soundtrack run, or "". */
+async function soundtrackFailure(kind: ContainerKind, silent: boolean): Promise<string> {
+  try {
+    await standIn(kind, 1, 2.3, [], silent);
+    return "";
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+
 Object.assign(window, {
+  soundtrackFailure,
   seekCase,
   videoFault, standIn, soundtrackFile, configError, movie, testLoop, TripMusicEncode });
