@@ -5,7 +5,8 @@ export const YEAR = new Date().getFullYear();
 
 /** Waits until the library has loaded and the editor has drawn the current trip. */
 export async function ready(page: Page): Promise<void> {
-  await page.waitForSelector("body[data-ready]");
+  // The probe page moves itself to "/?probe" and is ready once its window into the player is open.
+  await page.waitForFunction(() => !!document.body?.dataset.ready && (!location.search.includes("probe") || !!(window as any).probe));
 }
 
 /** The editor at "/" with the library it finds (a fresh context starts with none). */

@@ -1,6 +1,6 @@
 // The replay player and every way of moving the map, on the editor with a window into its view.
 import { expect, test, type Page } from "@playwright/test";
-import { dialog, dialogTitle, openProbe, saved, startWith, stop, userTrip } from "./editor-helpers";
+import { dialog, dialogTitle, openProbe, ready, saved, startWith, stop, userTrip } from "./editor-helpers";
 
 interface View {
   x: number;

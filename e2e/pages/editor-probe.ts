@@ -47,4 +47,3 @@ const { features } = await import("../../src/editor/features");
   },
 };
 await library.libraryReady;
-document.body.dataset.ready = "1";
