@@ -4,6 +4,7 @@
 // before; "first-tap" is the first render after the idle warm-up the app runs at start; "warm" is
 // the median of later renders.
 import { readFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 import ts from "typescript";
@@ -25,6 +26,9 @@ function report(env: string, id: string, kind: string, ms: number, samples: numb
   line(`music.render.${env}.${kind}.${id}`, Number(ms.toFixed(1)), "ms");
   line(`music.render.${env}.${kind}.${id}.ratio`, Number((ms / (seconds(samples) * 1000)).toFixed(5)), "of the loop's length");
 }
+
+// Other work on the machine slows every figure; the load says how much to trust them.
+line("music.machine.load", Number(loadavg()[0].toFixed(1)), `(1-minute load average on ${cpus().length} cores)`);
 
 // Node: a warm-up render, then the median of a few.
 render("jingle");
@@ -88,18 +92,27 @@ try {
   let worst = 0;
   let worstId = "";
   for (const t of tracks) {
-    const cold = await fresh();
-    const first = await cold.evaluate((id) => (window as any).measure(id, 1), t.id);
-    const warm = await cold.evaluate(([id, runs]) => (window as any).measure(id, runs), [t.id, RUNS] as const);
-    await cold.close();
-    const started = await fresh();
-    warmUps.push(await started.evaluate(() => (window as any).warmUp()));
-    const tap = await started.evaluate((id) => (window as any).measure(id, 1), t.id);
-    await started.close();
-    report("chromium", t.id, "cold", first.times[0], first.samples);
-    report("chromium", t.id, "first-tap", tap.times[0], tap.samples);
-    report("chromium", t.id, "warm", median(warm.times), warm.samples);
-    if (tap.times[0] > worst) [worst, worstId] = [tap.times[0], t.id];
+    // Each figure of a fresh page is the median of a few pages, so one stall does not decide it.
+    const colds: number[] = [];
+    const taps: number[] = [];
+    let samples = 0;
+    let warm: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const cold = await fresh();
+      const first = await cold.evaluate((id) => (window as any).measure(id, 1), t.id);
+      colds.push(first.times[0]);
+      samples = first.samples;
+      if (r === 0) warm = (await cold.evaluate(([id, runs]) => (window as any).measure(id, runs), [t.id, RUNS] as const)).times;
+      await cold.close();
+      const started = await fresh();
+      warmUps.push(await started.evaluate(() => (window as any).warmUp()));
+      taps.push((await started.evaluate((id) => (window as any).measure(id, 1), t.id)).times[0]);
+      await started.close();
+    }
+    report("chromium", t.id, "cold", median(colds), samples);
+    report("chromium", t.id, "first-tap", median(taps), samples);
+    report("chromium", t.id, "warm", median(warm), samples);
+    if (median(taps) > worst) [worst, worstId] = [median(taps), t.id];
   }
   line("music.warm-up.chromium", Number(median(warmUps).toFixed(1)), "ms (once per page, while idle)");
   line("music.render.chromium.first-tap.slowest", Number(worst.toFixed(1)), `ms (${worstId}; goal under ${GOAL_MS} ms)`);

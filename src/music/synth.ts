@@ -249,13 +249,18 @@ function bent1(m: number, h: number): void {
 function envelope(m: number, at: number, attack: number, release: number, fall: number, velocity: number): void {
   const held = Math.min(m, Math.max(0, Math.ceil(release) - at));
   const risen = Math.min(held, Math.max(0, Math.ceil(attack) - at));
+  // A release that begins before the attack has ended (rare) still rises; after that it only falls.
+  const rising = Math.max(held, Math.min(m, Math.ceil(attack) - at));
   for (let j = 0; j < risen; j++) block[j] = block[j] * ((at + j) / attack) * velocity;
   for (let j = risen; j < held; j++) block[j] = block[j] * velocity;
-  for (let j = held; j < m; j++) {
+  for (let j = held; j < rising; j++) {
     const i = at + j;
     const r = Math.max(0, 1 - (i - release) / fall);
-    const env = i < attack ? (i / attack) * (r * r) : r * r;
-    block[j] = block[j] * env * velocity;
+    block[j] = block[j] * ((i / attack) * (r * r)) * velocity;
+  }
+  for (let j = rising; j < m; j++) {
+    const r = Math.max(0, 1 - (at + j - release) / fall);
+    block[j] = block[j] * (r * r) * velocity;
   }
 }
 
@@ -266,13 +271,17 @@ function envelope(m: number, at: number, attack: number, release: number, fall: 
 function envelopeInto(loop: Float32Array, base: number, m: number, at: number, attack: number, release: number, fall: number, velocity: number): void {
   const held = Math.min(m, Math.max(0, Math.ceil(release) - at));
   const risen = Math.min(held, Math.max(0, Math.ceil(attack) - at));
+  const rising = Math.max(held, Math.min(m, Math.ceil(attack) - at));
   for (let j = 0; j < risen; j++) loop[base + j] += Math.fround(block[j] * ((at + j) / attack) * velocity);
   for (let j = risen; j < held; j++) loop[base + j] += Math.fround(block[j] * velocity);
-  for (let j = held; j < m; j++) {
+  for (let j = held; j < rising; j++) {
     const i = at + j;
     const r = Math.max(0, 1 - (i - release) / fall);
-    const env = i < attack ? (i / attack) * (r * r) : r * r;
-    loop[base + j] += Math.fround(block[j] * env * velocity);
+    loop[base + j] += Math.fround(block[j] * ((i / attack) * (r * r)) * velocity);
+  }
+  for (let j = rising; j < m; j++) {
+    const r = Math.max(0, 1 - (at + j - release) / fall);
+    loop[base + j] += Math.fround(block[j] * (r * r) * velocity);
   }
 }
 
