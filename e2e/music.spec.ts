@@ -399,6 +399,28 @@ test.describe("on Apple phones and tablets", () => {
     expect(files.after).toBeNull();
   });
 
+  test("moving the volume leaves the file alone; letting go rebuilds it from where it plays", async ({ page }) => {
+    await openCheck(page);
+    await page.click("#music-btn");
+    await row(page, "Sunlit Coast").locator(".music-preview").click();
+    const before = await voice(page);
+    expect(before).toMatchObject({ kind: "media", offset: 0 });
+    await page.waitForFunction(() => !(window as any).check.music.currentVoice().element.paused);
+    await page.waitForTimeout(300);
+    const slider = panel(page).getByRole("slider", { name: "Volume" });
+    await slider.evaluate((s: HTMLInputElement) => {
+      s.value = "30";
+      s.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    expect((await voice(page)).url).toBe(before.url);
+    await slider.evaluate((s: HTMLInputElement) => s.dispatchEvent(new Event("change", { bubbles: true })));
+    const after = await voice(page);
+    expect(after.kind).toBe("media");
+    expect(after.url).not.toBe(before.url);
+    expect(after.offset).toBeGreaterThan(0.1);
+    await expect(row(page, "Sunlit Coast").locator(".music-preview")).toHaveAttribute("aria-label", "Stop preview of Sunlit Coast");
+  });
+
   test("a refused start of a replaced preview is ignored", async ({ page }) => {
     await openCheck(page);
     await page.click("#music-btn");
