@@ -1,5 +1,7 @@
-// Renders every soundtrack (or the ids given) to 16-bit WAV files for listening and checking with sox.
+// Renders every soundtrack (or the ids given) to 16-bit WAV files for listening and checking with sox,
+// and prints each loop's peak and RMS level and how its seam compares with the steps around it.
 // Usage: npx tsx scripts/render-music.ts [out-dir] [id ...]   (default out-dir: music-out)
+// Then for example: sox music-out/jingle.wav -n stats; sox music-out/jingle.wav -n spectrogram -o jingle.png
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { render, tracks } from "../src/music/scores";
@@ -34,5 +36,18 @@ for (const t of tracks) {
   const ms = performance.now() - start;
   const file = join(out, `${t.id}.wav`);
   writeFileSync(file, wav(loop));
-  process.stdout.write(`${t.id}: ${loop.length} samples, ${ms.toFixed(0)} ms -> ${file}\n`);
+  let peak = 0;
+  let squares = 0;
+  for (const v of loop) {
+    peak = Math.max(peak, Math.abs(v));
+    squares += v * v;
+  }
+  const db = (x: number) => (20 * Math.log10(x)).toFixed(2);
+  // The seam's step against the largest step within 200 samples either side: at most about 1 when seamless.
+  let around = 0;
+  for (let i = 1; i < 200; i++) around = Math.max(around, Math.abs(loop[i] - loop[i - 1]), Math.abs(loop[loop.length - i] - loop[loop.length - i - 1]));
+  const seam = Math.abs(loop[0] - loop[loop.length - 1]) / around;
+  process.stdout.write(
+    `${t.id}: ${loop.length} samples, ${ms.toFixed(0)} ms, peak ${db(peak)} dBFS, RMS ${db(Math.sqrt(squares / loop.length))} dBFS, seam ${seam.toFixed(2)} -> ${file}\n`,
+  );
 }
