@@ -211,6 +211,34 @@ test.describe("replay frames", () => {
     expect(await page.evaluate(() => window.sceneCheck.render(15.25))).toBe(-1);
   });
 
+  test("the camera's zoomed map covers every pixel up to the far edges", async ({ page }) => {
+    for (const ratio of [1, 2, 4 / 3]) {
+      await open(page, { trip: "sample", relief: 0, ratio, w: 997, h: 601 });
+      const corners = await page.evaluate(() => {
+        const c = window.sceneCheck;
+        const ctx = c.canvas.getContext("2d")!;
+        const out: [number, number, number][] = [];
+        // Santorini's hold: the camera is pushed against the bottom right corner.
+        for (const t of [12.9, 5, 0.3]) {
+          ctx.save();
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.fillStyle = "#f0f";
+          ctx.fillRect(0, 0, c.canvas.width, c.canvas.height);
+          ctx.restore();
+          c.render(t);
+          const { width, height } = c.canvas;
+          const d = ctx.getImageData(0, 0, width, height).data;
+          for (const [x, y] of [[width - 1, height - 1], [0, 0], [width - 1, 0], [0, height - 1]]) {
+            const k = 4 * (y * width + x);
+            out.push([d[k], d[k + 1], d[k + 2]]);
+          }
+        }
+        return out;
+      });
+      for (const colour of corners) expect(near(colour, [255, 0, 255], 80), `ratio ${ratio}: ${colour}`).toBe(false);
+    }
+  });
+
   test("the editor's frames carry no caption", async ({ page }) => {
     await open(page, { trip: "sample", relief: 0 });
     const texts = await page.evaluate(() => (window.sceneCheck.render(5), window.sceneCheck.texts()));

@@ -180,8 +180,9 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
         zoomedReady = true;
       }
       // Whole device pixels keep the copy exact; the drawing below uses the same offsets.
-      const dx = clamp(Math.round(ox * ratio), Math.ceil(pw - pw * FULL_ZOOM), 0);
-      const dy = clamp(Math.round(oy * ratio), Math.ceil(ph - ph * FULL_ZOOM), 0);
+      // Only whole columns and rows of the scaled copy are fully covered.
+      const dx = clamp(Math.round(ox * ratio), pw - Math.floor(pw * FULL_ZOOM), 0);
+      const dy = clamp(Math.round(oy * ratio), ph - Math.floor(ph * FULL_ZOOM), 0);
       ox = dx / ratio;
       oy = dy / ratio;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
