@@ -151,6 +151,16 @@ test.describe("music panel", () => {
     await expect(panel(page).locator(".music-row.chosen")).toHaveCount(0);
   });
 
+  test("on a phone the Sample trip badge gives way to the chosen track", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openCheck(page);
+    await expect(page.locator("#music-btn")).toHaveText("Off We Go");
+    await expect(page.locator("#sample-label")).toBeHidden();
+    await page.click("#music-btn");
+    await panel(page).getByRole("button", { name: "No music" }).click();
+    await expect(page.locator("#sample-label")).toBeVisible();
+  });
+
   test("the close button keeps the earlier choice and volume", async ({ page }) => {
     await openCheck(page);
     await page.click("#music-btn");
