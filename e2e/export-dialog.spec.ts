@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -449,5 +450,30 @@ test.describe("completeness check", () => {
   test("bytes that are no movie are not complete", async ({ page }) => {
     await open(page);
     expect(await page.evaluate(() => (window as any).check(Array.from({ length: 4000 }, (_, i) => i & 255), 3))).toBe(false);
+  });
+});
+
+test.describe("accessibility", () => {
+  async function violations(page: Page): Promise<string[]> {
+    const result = await new AxeBuilder({ page }).include("#dialog").analyze();
+    return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.help}`);
+  }
+
+  test("the options, progress and result views have no serious problem, on a phone too", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await open(page);
+    await page.evaluate(() => void (HTMLImageElement.prototype.decode = () => new Promise(() => {})));
+    await options(page);
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole("button", { name: "Create video" }).click();
+    await expect(page.locator(".export-status")).toHaveText("Loading media…");
+    await expect(page.locator(".export-bar")).toHaveAttribute("value", "0");
+    expect(await violations(page)).toEqual([]);
+    const box = await page.locator("canvas.export-surface").boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(390);
+    expect(box!.height).toBeLessThanOrEqual(844 * 0.44 + 1);
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => (window as any).shareResult(new Blob([new Uint8Array(10)], { type: "image/png" })));
+    expect(await violations(page)).toEqual([]);
   });
 });
