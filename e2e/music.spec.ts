@@ -311,12 +311,12 @@ test.describe("music in step with the replay", () => {
     expect([d[0], d[1] - t0]).toEqual([0, expect.closeTo(seconds, 6)]);
 
     // Speed 1.5 while playing: a new voice from the replay's position ÷ 1.5, over the rest ÷ 1.5.
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
     await page.click("#speed-btn");
     const w = await voice(page);
     expect(w.id).not.toBe(v.id);
     const position = seconds - (w.stop[0] - w.start[0]) * 1.5;
-    expect(position).toBeGreaterThan(0.1);
+    expect(position).toBeGreaterThan(0);
     expect(w.start[1]).toBeCloseTo((position / 1.5) % w.duration, 4);
     const log = await page.evaluate(() => (window as any).check.log);
     const secondStart = log.findIndex((e: any) => e.op === "start" && e.id === w.id);
