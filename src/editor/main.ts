@@ -56,10 +56,7 @@ onStorageStatus((text, saving) => {
 });
 
 // The background is redrawn once the land, the relief and the real fonts are there.
-countries.then(() => {
-  refreshScene();
-  performance.mark?.("replay-map-frame");
-}, () => {});
+countries.then(refreshScene, () => {});
 terrain.then(refreshScene);
 document.fonts?.ready.then(refreshScene);
 

@@ -3,6 +3,7 @@
 // the map (zoom, pan, fit), the expanded map and pin picking.
 import { icon } from "../map/icons";
 import { clamp, unpoint, wrap, type LatLon, type View } from "../map/geo";
+import { countriesReady } from "../map/countries";
 import { pauseClips } from "../map/pictures";
 import { createScene, type Scene } from "../map/scene";
 import { features } from "./features";
@@ -47,6 +48,7 @@ let shownNow = "";
 let shownTotal = "";
 let shownSeek = -1;
 let painted = false;
+let paintedMap = false;
 
 /** The editor's scene, if one is built (the export reads the timeline length from it). */
 export function editorScene(): Scene | null {
@@ -88,9 +90,14 @@ export function resize(): void {
 export function paint(): void {
   if (!scene || !ui) return;
   const index = scene.render(now, pinReturn !== null);
+  // Start-up timings for the benchmarks: the first frame, and the first one with the land drawn.
   if (!painted) {
     painted = true;
     performance.mark?.("replay-first-frame");
+  }
+  if (!paintedMap && countriesReady()) {
+    paintedMap = true;
+    performance.mark?.("replay-map-frame");
   }
   if (index !== active) {
     active = index;
