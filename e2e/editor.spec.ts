@@ -432,6 +432,20 @@ test.describe("layouts", () => {
   });
 });
 
+test("without a drawing surface the panel still works and the editor says why the map is blank", async ({ page }) => {
+  await page.addInitScript(() => {
+    HTMLCanvasElement.prototype.getContext = () => null;
+  });
+  await openEditor(page);
+  await expect(page.locator("#toast")).toContainText("Drawing is not available on this device");
+  await expect(page.locator("#trip-stats")).toHaveText("4 stops · 4 countries · 3,588 km");
+  await page.click("#play-btn");
+  await page.click("#zoom-in");
+  await page.click("#new-btn");
+  await page.getByRole("button", { name: "Create trip" }).click();
+  await expect(page.locator("#trip-stats")).toHaveText("0 stops · 0 km");
+});
+
 test.describe("inside a phone host", () => {
   test("My trips has no install link and Help offers the support page", async ({ page }) => {
     await page.addInitScript(() => {

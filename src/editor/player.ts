@@ -12,6 +12,7 @@ import { closeModal } from "./modal";
 import { player, playerHooks } from "./replay-state";
 import { clockTime } from "./trip";
 import { replace } from "./el";
+import { toast } from "./toast";
 
 /** The longest step of wall time one frame may advance the replay by, in seconds. */
 const MAX_STEP = 0.15;
@@ -49,6 +50,7 @@ let shownTotal = "";
 let shownSeek = -1;
 let painted = false;
 let paintedMap = false;
+let drawFailed = false;
 
 /** The editor's scene, if one is built (the export reads the timeline length from it). */
 export function editorScene(): Scene | null {
@@ -81,7 +83,15 @@ export function resize(): void {
   const h = ui.map.clientHeight;
   if (w <= 0 || h <= 0) return;
   const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
-  scene = createScene(ui.canvas, trip, w, h, ratio, false);
+  try {
+    scene = createScene(ui.canvas, trip, w, h, ratio, false);
+  } catch (error) {
+    // Without a drawing surface the rest of the editor still works; say so once.
+    scene = null;
+    if (!drawFailed) toast(error instanceof Error ? error.message : "The map cannot be drawn on this device.");
+    drawFailed = true;
+    return;
+  }
   now = Math.min(now, scene.timeline.length);
   paint();
 }
