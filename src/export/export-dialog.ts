@@ -18,6 +18,7 @@ import { nativeKind } from "../media/host";
 import { completeMovie, releaseResult, shareResult } from "./deliver";
 import { encodeMP4 } from "./mp4";
 import { loadMuxer } from "./muxer";
+import { createRecording, recorderType } from "./recording";
 
 export type Format = "wide" | "vertical" | "square";
 export type Resolution = "720" | "1080";
@@ -276,8 +277,12 @@ export function recordTrip(format: Format, type: string): void {
       return;
     }
     if (android) {
-      // The Android host's frame encoder is not part of this build: the job ends where it would run.
-      return fail(job);
+      await loadMuxer();
+      const { encodeTripFrames } = await import("./android");
+      if (job.cancelled) return;
+      const movie = await encodeTripFrames(surface, scene, player.speed, () => job.cancelled, loop, progress);
+      if (job.cancelled) return;
+      return finish(job, movie);
     }
     const duration = scene.timeline.length;
     const expected = duration / player.speed;
@@ -300,8 +305,26 @@ export function recordTrip(format: Format, type: string): void {
       scene.refresh();
       scene.render(0);
     }
-    // Real-time recording is not part of this build: the job ends where it would start.
-    fail(job);
+    const recording = createRecording({
+      surface,
+      scene,
+      speed: player.speed,
+      resolution,
+      type: recorderType(type, hasMusic),
+      hasMusic,
+      context,
+      loop,
+      cancelled: () => job.cancelled,
+      progress,
+      fail: (error) => fail(job, error),
+      deliver: (movie) => finish(job, movie),
+    });
+    const cancelJob = job.cancel;
+    job.cancel = () => {
+      cancelJob();
+      recording.cancel();
+    };
+    recording.record(false);
   };
   run().catch((error: unknown) => fail(job, error));
 }
