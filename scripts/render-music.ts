@@ -1,12 +1,13 @@
 // Renders every soundtrack (or the ids given) to 16-bit WAV files for listening and checking with sox,
 // and prints each loop's peak and RMS level and how its seam compares with the steps around it.
-// Usage: npx tsx scripts/render-music.ts [out-dir] [id ...]   (default out-dir: music-out)
-// Then for example: sox music-out/jingle.wav -n stats; sox music-out/jingle.wav -n spectrogram -o jingle.png
+// Usage: npx tsx scripts/render-music.ts [out-dir] [id ...]   (default out-dir: voyalume-music in the
+// system's temporary folder). Then for example: sox OUT/jingle.wav -n stats; sox OUT/jingle.wav -n spectrogram -o jingle.png
 import { mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { render, tracks } from "../src/music/scores";
 
-const [out = "music-out", ...ids] = process.argv.slice(2);
+const [out = join(tmpdir(), "voyalume-music"), ...ids] = process.argv.slice(2);
 mkdirSync(out, { recursive: true });
 
 /** A mono 48 kHz 16-bit PCM WAV file of the samples. */
