@@ -332,6 +332,24 @@ test.describe("pin picking", () => {
     await expect(page.locator("#header")).toBeVisible();
   });
 
+  test("from the stop editor: Pin on map centres on the stop, and Cancel brings the editor back unchanged", async ({ page }) => {
+    await openProbe(page);
+    await page.locator("#stop-0").click();
+    expect(await dialogTitle(page)).toBe("Edit stop");
+    await page.getByRole("button", { name: "Pin on map" }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator("#pin-tool")).toBeVisible();
+    const v = await view(page);
+    expect(v.lon).toBeCloseTo(-8.6291, 4);
+    expect(v.lat).toBeCloseTo(41.1579, 4);
+    expect(v.sx).toBeGreaterThanOrEqual(25);
+    expect(v.sy).toBeGreaterThanOrEqual(30);
+    await page.click("#pin-cancel");
+    await expect(dialog(page)).toBeVisible();
+    expect(await dialogTitle(page)).toBe("Edit stop");
+    await expect(page.locator("#pin-tool")).toBeHidden();
+  });
+
   test("Cancel and Escape return nothing", async ({ page }) => {
     await openProbe(page);
     for (const end of ["cancel", "escape"]) {
