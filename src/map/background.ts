@@ -6,12 +6,6 @@ import { drawLabels } from "./labels";
 import type { Palette } from "./palettes";
 import { terrain } from "./pictures";
 
-/** Device pixels per logical pixel of a surface, from its current transform. */
-function deviceScale(surface: CanvasRenderingContext2D): number {
-  const m = surface.getTransform();
-  return Math.hypot(m.a, m.b) || 1;
-}
-
 /** The world copies j that reach into a `w`-wide area (j = 0 holds longitude 0 at `midX`). */
 export function worldCopies(w: number, view: View): [first: number, last: number] {
   const midX = view.x - view.lon * view.sx;
@@ -36,8 +30,7 @@ export function background(surface: CanvasRenderingContext2D, w: number, h: numb
 
   const midX = view.x - view.lon * view.sx;
   const midY = view.y + view.lat * view.sy;
-  const scale = deviceScale(surface);
-  const paths = countryPaths(Math.max(view.sx, view.sy) * scale);
+  const paths = countryPaths(Math.max(view.sx, view.sy));
   const relief = terrain();
   const [first, last] = worldCopies(w, view);
   const base = surface.getTransform();

@@ -99,8 +99,8 @@ export function countryOutlines(polygons: readonly Polygon[]): Outline[] {
 // Levels of detail by simplification tolerance in degrees, coarsest first. Arcs are simplified
 // before they are stitched into rings, so neighbouring countries keep sharing their borders.
 const LEVELS = [0.06, 0.02, 0.008, 0.003, 0.001, 0] as const;
-/** The largest error a level may show, in device pixels. */
-const MAX_ERROR = 0.5;
+/** The largest error a level may show, in logical pixels (under half a pixel on a plain screen). */
+const MAX_ERROR = 0.45;
 
 let arcs: Float64Array[] = [];
 let geometries: GeometryObject[] = [];
@@ -228,7 +228,7 @@ function piecesAt(level: number): Piece[][] {
   return built;
 }
 
-/** The level whose simplification stays invisible at `pxPerDegree` device pixels per degree. */
+/** The level whose simplification stays invisible at `pxPerDegree` logical pixels per degree. */
 export function levelFor(pxPerDegree: number): number {
   for (let level = 0; level < LEVELS.length; level++) if (LEVELS[level] * pxPerDegree <= MAX_ERROR) return level;
   return LEVELS.length - 1;
@@ -304,7 +304,7 @@ function toPaths(piece: Piece): CountryPath {
 
 /**
  * The country paths in atlas order (a country in a few pieces) for a scale of `pxPerDegree`
- * device pixels per degree; empty until the atlas has been decoded.
+ * logical pixels per degree; empty until the atlas has been decoded.
  */
 export function countryPaths(pxPerDegree: number): readonly CountryPath[] {
   if (!geometries.length) return [];
