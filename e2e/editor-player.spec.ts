@@ -348,6 +348,14 @@ test.describe("pin picking", () => {
     await expect(dialog(page)).toBeVisible();
     expect(await dialogTitle(page)).toBe("Edit stop");
     await expect(page.locator("#pin-tool")).toBeHidden();
+    // Escape ends the pin and only the pin: the editor that comes back stays open.
+    await page.getByRole("button", { name: "Pin on map" }).click();
+    await expect(page.locator("#pin-tool")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#pin-tool")).toBeHidden();
+    await page.waitForTimeout(200);
+    await expect(dialog(page)).toBeVisible();
+    expect(await dialogTitle(page)).toBe("Edit stop");
   });
 
   test("Cancel and Escape return nothing", async ({ page }) => {
