@@ -1,5 +1,6 @@
 // The editor screen, its trips and its stops, driven as a person would on the real page.
 import { expect, test } from "@playwright/test";
+import { readFileSync } from "node:fs";
 import { dialog, dialogTitle, openEditor, ready, saved, startWith, stop, tripTitles, userTrip, YEAR } from "./editor-helpers";
 
 test.describe("the sample trip", () => {
@@ -52,6 +53,23 @@ test("each control of the screen opens its dialog", async ({ page }) => {
     await page.click("#dialog .dialog-close");
     await expect(dialog(page)).toBeHidden();
   }
+});
+
+test("a clip's thumbnail is a muted video at its first frame with a play mark; a stop without media shows a pin", async ({ page }) => {
+  const clip = `data:video/mp4;base64,${readFileSync(new URL("../test/fixtures/clip-1s.mp4", import.meta.url)).toString("base64")}`;
+  await startWith(page, {
+    trips: [userTrip("t1", "Clips", [stop("Porto", "2025-01-01", { photos: [clip, "assets/porto.jpg"] }), stop("Faro", "2025-01-09", { lat: 37.02, lon: -7.93 }), stop("Lagos", "2025-01-10", { lat: 37.1, lon: -8.67, photos: ["assets/rome.jpg"] })])],
+    selected: "t1",
+  });
+  const tiles = page.locator(".stop-main .thumb");
+  await expect(tiles.nth(0)).toHaveClass(/clip/);
+  const video = tiles.nth(0).locator("video");
+  await expect(video).toHaveAttribute("src", `${clip}#t=0.001`);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted && v.playsInline && v.preload === "metadata")).toBe(true);
+  await expect(tiles.nth(0).locator(".thumb-play svg")).toHaveAttribute("width", "16");
+  await expect(tiles.nth(1)).toHaveClass(/pin/);
+  await expect(tiles.nth(2).locator("img")).toHaveAttribute("src", "assets/rome.jpg");
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
 });
 
 test.describe("trips", () => {
