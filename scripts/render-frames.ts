@@ -51,6 +51,17 @@ try {
     { name: "editor-atlas-world-home", query: { trip: "world", w: "1000", h: "600", t: "10.9" } },
     { name: "editor-compact-start", query: { trip: "sample", w: "420", h: "300", ratio: "2" } },
     { name: "export-portrait-hold", query: { trip: "sample", w: "540", h: "960", ratio: "2", output: "offline", t: "5" } },
+    {
+      name: "editor-closest-hold",
+      query: {
+        trip: "json",
+        w: "1000",
+        h: "600",
+        ratio: "2",
+        t: "1",
+        stops: JSON.stringify([{ name: "Santorini", code: "GR", lat: 36.4167, lon: 25.4333, date: "2025-09-12", mode: "plane", photos: ["assets/santorini.jpg"] }]),
+      },
+    },
     { name: "export-square-end", query: { trip: "sample", w: "540", h: "540", ratio: "2", output: "offline", t: "14.6" } },
   ];
   for (const extra of extras) {
