@@ -394,6 +394,10 @@ test.describe("clips", () => {
     expect(rebuilt.parts[0].media[0].end).toBe(1);
     expect(rebuilt.parts[0].hold).toBe(2.1);
     expect(rebuilt.length).toBeCloseTo(3.4, 9);
+    const seekFor = (t: number) => page.evaluate((t) => window.sceneCheck.clipAt(t), t);
+    expect(await seekFor(0.3)).toEqual({ cached: true, seconds: expect.closeTo(0.3, 9) });
+    expect(await seekFor(1.5)).toBeNull();
+    expect(await seekFor(0)).toBeNull();
 
     // Held at 0.3 s: the first half of the clip (red) on the card.
     await page.evaluate(() => window.sceneCheck.render(0.3));

@@ -10,7 +10,7 @@ import { loadCountries } from "../../src/map/countries";
 import { routeCurve } from "../../src/map/draw";
 import { point } from "../../src/map/geo";
 import { loadTerrain, makeClip, pictures, preload, readyClip } from "../../src/map/pictures";
-import { createScene, type Output, type Scene } from "../../src/map/scene";
+import { clipAt, createScene, type Output, type Scene } from "../../src/map/scene";
 
 export interface Options {
   trip: Trip;
@@ -188,6 +188,11 @@ const check = {
     const v = (scene as Scene).view;
     const stops = options.trip.stops;
     return routeCurve(point(v, stops[j]), point(v, stops[j + 1]))(t);
+  },
+  /** The clip and position a frame-exact exporter seeks before rendering t, if any. */
+  clipAt(t: number): { cached: boolean; seconds: number } | null {
+    const found = clipAt(scene as Scene, t);
+    return found && { cached: [...pictures.values()].includes(found.clip), seconds: found.seconds };
   },
   /** The cached clip players. */
   clips: () => [...pictures.values()].filter((p): p is HTMLVideoElement => p instanceof HTMLVideoElement),
