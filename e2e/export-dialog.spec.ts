@@ -273,13 +273,18 @@ test.describe("failures", () => {
     expect(await page.evaluate(() => (window as any).player.runningJob)).toBeNull();
   });
 
-  test("without frame-exact encoding a silent video ends in the generic text", async ({ page }) => {
-    await open(page);
-    await options(page, () => void delete (window as any).VideoEncoder);
-    await page.getByRole("button", { name: "Create video" }).click();
-    await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
-    await expect(page.locator(".dialog-text")).toHaveText("The device couldn’t finish this file. Try a shorter trip or save a map image.");
-  });
+  for (const { name, query, button } of [
+    { name: "a silent video", query: "", button: "Create video" },
+    { name: "a map image with music selected", query: "?music", button: "Save image" },
+  ]) {
+    test(`${name} that fails shows the generic text whatever the error says`, async ({ page }) => {
+      await open(page, query);
+      await options(page, () => void (HTMLImageElement.prototype.decode = () => Promise.reject(new Error("Broken photo"))));
+      await page.getByRole("button", { name: button }).click();
+      await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
+      await expect(page.locator(".dialog-text")).toHaveText("The device couldn’t finish this file. Try a shorter trip or save a map image.");
+    });
+  }
 
   test("hiding the page during encoding stops it and ends in the failure view", async ({ page }) => {
     await open(page);

@@ -1,7 +1,7 @@
 // The entry to export: the options for the current trip, the one export job that may run, and its
 // progress and failure views. The job builds its own scene at the output size, waits until every
-// photo and clip can be drawn, and drives one producer: a map image, frame-exact MP4, or (not on
-// this device's path yet) a real-time recording or the Android host's WebM encoder.
+// photo and clip can be drawn, and drives one producer: a map image, the Android host's WebM
+// encoder, frame-exact MP4, or a real-time recording (also where frame-exact MP4 fails).
 import "./export.css";
 import { el } from "../editor/el";
 import { features } from "../editor/features";
