@@ -380,14 +380,14 @@ test.describe("clips", () => {
         const stops = [{ name: "Lisbon", code: "PT", lat: 38.72, lon: -9.14, date: "2025-05-01", mode: "plane", photos: [clip] }];
         // The scene is built at once, before the clip's metadata can have arrived.
         c.show({ trip: { ...c.options.trip, stops }, t: 0.3, output: output === "offline" ? "offline" : false });
+        return { builds: c.builds, end: c.scene!.timeline.parts[0].media[0].end };
       },
       [clip, output] as const,
     );
   }
 
   test("count 5 s until the metadata arrives, then the real length after the rebuild, and show the frame at replay time", async ({ page }) => {
-    await withClip(page, "false");
-    const first = await page.evaluate(() => ({ builds: window.sceneCheck.builds, end: window.sceneCheck.scene!.timeline.parts[0].media[0].end }));
+    const first = await withClip(page, "false");
     expect(first.end).toBe(5);
     await page.waitForFunction((b) => window.sceneCheck.builds > b, first.builds);
     const rebuilt = await page.evaluate(() => window.sceneCheck.scene!.timeline);
