@@ -374,7 +374,7 @@ test.describe("clips", () => {
 
   async function withClip(page: Page, output: "false" | "offline") {
     await open(page, { trip: "none", relief: 0, output });
-    await page.evaluate(
+    return page.evaluate(
       ([clip, output]) => {
         const c = window.sceneCheck;
         const stops = [{ name: "Lisbon", code: "PT", lat: 38.72, lon: -9.14, date: "2025-05-01", mode: "plane", photos: [clip] }];
