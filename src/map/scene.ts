@@ -99,7 +99,7 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
 
   if (output === false) noteEditorScene();
 
-  /** The leg from mapped stop a to b, with b moved by `dx`. */
+  /** The leg from mapped stop j to stop j + 1, its ends moved along x by `dxA` and `dxB`. */
   function leg(j: number, dxA: number, dxB: number): Curve {
     ends[0].x = sx[j] + dxA;
     ends[0].y = sy[j];
@@ -179,8 +179,8 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
         zctx.drawImage(backdrop, 0, 0, pw * FULL_ZOOM, ph * FULL_ZOOM);
         zoomedReady = true;
       }
-      // Whole device pixels keep the copy exact; the drawing below uses the same offsets.
-      // Only whole columns and rows of the scaled copy are fully covered.
+      // Whole device pixels keep the copy exact, and the drawing below uses the same offsets;
+      // only whole columns and rows of the scaled copy count as covered.
       const dx = clamp(Math.round(ox * ratio), pw - Math.floor(pw * FULL_ZOOM), 0);
       const dy = clamp(Math.round(oy * ratio), ph - Math.floor(ph * FULL_ZOOM), 0);
       ox = dx / ratio;
