@@ -1,0 +1,102 @@
+// Check page for real-time recording through the export dialog, on a device without frame-exact
+// MP4 (no video encoder in the page). `?stops=N` keeps the sample's first N stops, `?webm` makes
+// the recorder refuse MP4 (a WebM-only browser), `?music` adds the real music module. Every media
+// recorder and capture stream the export makes is watched, so a test can stop a recorder early as
+// the platform might.
+import "../../src/editor/editor.css";
+import { features } from "../../src/editor/features";
+import { trip } from "../../src/editor/library";
+import { player } from "../../src/editor/replay-state";
+import { exportDialog } from "../../src/export/export-dialog";
+import { loadCountries } from "../../src/map/countries";
+import { loadTerrain, preload } from "../../src/map/pictures";
+import { buildTimeline } from "../../src/map/timeline";
+import { TripMusic } from "../../src/music/music";
+
+const query = new URLSearchParams(location.search);
+delete (window as { VideoEncoder?: unknown }).VideoEncoder;
+
+if (query.has("webm")) {
+  const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+  MediaRecorder.isTypeSupported = (type: string) => !type.startsWith("video/mp4") && supported(type);
+}
+
+interface Watched {
+  options: MediaRecorderOptions | undefined;
+  audioTracks: number;
+  videoTracks: number;
+  recorder: MediaRecorder;
+  tracks: MediaStreamTrack[];
+}
+const recorders: Watched[] = [];
+const captureRates: (number | undefined)[] = [];
+const PlatformRecorder = MediaRecorder;
+class WatchedRecorder extends PlatformRecorder {
+  constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+    super(stream, options);
+    recorders.push({ options, audioTracks: stream.getAudioTracks().length, videoTracks: stream.getVideoTracks().length, recorder: this, tracks: stream.getTracks() });
+  }
+}
+(window as { MediaRecorder: unknown }).MediaRecorder = WatchedRecorder;
+const capture = HTMLCanvasElement.prototype.captureStream;
+HTMLCanvasElement.prototype.captureStream = function (rate?: number) {
+  captureRates.push(rate);
+  return capture.call(this, rate);
+};
+
+/** Stops the latest recorder, as a platform that gives up early would. */
+function stopRecorder(): boolean {
+  const last = recorders.at(-1)?.recorder;
+  if (!last || last.state !== "recording") return false;
+  last.stop();
+  return true;
+}
+
+/** What the watched recorders and streams look like now. */
+function recording() {
+  return {
+    captureRates,
+    recorders: recorders.map((r) => ({
+      options: r.options,
+      audioTracks: r.audioTracks,
+      videoTracks: r.videoTracks,
+      state: r.recorder.state,
+      ended: r.tracks.every((t) => t.readyState === "ended"),
+    })),
+  };
+}
+
+if (query.has("music")) features.music = TripMusic as typeof features.music;
+else trip.music = null;
+
+const stops = Number(query.get("stops") ?? 0);
+if (stops > 0) trip.stops.splice(stops);
+
+/** A small painted photo, so the check does not depend on the sample's picture files. */
+function photo(k: number): string {
+  const c = document.createElement("canvas");
+  c.width = 320;
+  c.height = 240;
+  const g = c.getContext("2d")!;
+  g.fillStyle = ["#d9822b", "#3f8f5a", "#8a4fb8", "#c23b57"][k % 4];
+  g.fillRect(0, 0, 320, 240);
+  return c.toDataURL("image/jpeg", 0.9);
+}
+trip.stops.forEach((stop, k) => (stop.photos = [photo(k)]));
+// The app's data assets are addressed from the editor's page at the site's root.
+history.replaceState(null, "", "/" + location.search);
+preload(trip.stops);
+void loadTerrain();
+
+/** Every text the progress line showed, in order, without repeats. */
+const statusLog: string[] = [];
+new MutationObserver(() => {
+  const text = document.querySelector(".export-status")?.textContent ?? "";
+  if (text && statusLog.at(-1) !== text) statusLog.push(text);
+}).observe(document.getElementById("dialog")!, { subtree: true, childList: true, characterData: true });
+
+/** The movie length the export expects: the replay's length over the player's speed. */
+const expectedLength = () => buildTimeline(trip.stops).length / player.speed;
+
+Object.assign(window, { exportDialog, player, trip, stopRecorder, recording, statusLog, expectedLength, musicContext: () => TripMusic.context() });
+void Promise.all([loadCountries(), document.fonts.ready]).finally(() => Object.assign(window, { ready: true }));
