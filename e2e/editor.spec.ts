@@ -464,6 +464,14 @@ test("without a drawing surface the panel still works and the editor says why th
   await expect(page.locator("#trip-stats")).toHaveText("0 stops · 0 km");
 });
 
+test("a world map that cannot be loaded is reported, and the editor still starts", async ({ page }) => {
+  await page.route("**/assets/world.json", (route) => route.fulfill({ status: 503, body: "" }));
+  await openEditor(page);
+  await expect(page.locator("#toast")).toContainText("The world map could not be loaded");
+  await expect(page.locator("#trip-stats")).toHaveText("4 stops · 4 countries · 3,588 km");
+  await expect(page.locator("#play-btn")).toBeEnabled();
+});
+
 test.describe("inside a phone host", () => {
   test("My trips has no install link and Help offers the support page", async ({ page }) => {
     await page.addInitScript(() => {

@@ -7,11 +7,12 @@ import { loadCountries } from "../map/countries";
 import { loadTerrain } from "../map/pictures";
 import { help, library, tripForm } from "./dialogs";
 import { startExplore } from "./explore";
-import { init, onStorageStatus } from "./library";
+import { init, libraryReady, onStorageStatus } from "./library";
 import { startMapInput } from "./map-input";
 import { openExport, openImport, openMusic, openStopEditor } from "./open";
 import { refreshScene, startPlayer } from "./player";
 import { styleChooser } from "./styles";
+import { toast } from "./toast";
 import "../media/install";
 import "../music/install";
 import "../export/export-dialog";
@@ -56,7 +57,10 @@ onStorageStatus((text, saving) => {
 });
 
 // The background is redrawn once the land, the relief and the real fonts are there.
-countries.then(refreshScene, () => {});
+countries.then(refreshScene, (error: unknown) => {
+  // Stops, photos and the replay still work on the bare sea; the message says how to get the land.
+  void libraryReady.then(() => toast(error instanceof Error ? error.message : "The world map could not be loaded. Reload the page to try again."));
+});
 terrain.then(refreshScene);
 document.fonts?.ready.then(refreshScene);
 
