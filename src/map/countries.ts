@@ -243,10 +243,32 @@ export function setAtlas(topology: Topology): void {
   paths.length = 0;
 }
 
+/**
+ * Builds the remaining levels of detail one at a time when the page is idle, so that zooming
+ * later never waits for them.
+ */
+function warmLevels(): void {
+  if (typeof Path2D === "undefined") return;
+  const idle: (run: () => void) => void =
+    typeof requestIdleCallback === "function" ? (run) => requestIdleCallback(run, { timeout: 4000 }) : (run) => setTimeout(run, 250);
+  const built = geometries;
+  let level = 0;
+  const step = () => {
+    if (geometries !== built || level >= LEVELS.length) return;
+    if (!paths[level]) countryPaths(LEVELS[level] > 0 ? MAX_ERROR / LEVELS[level] : Infinity);
+    level++;
+    idle(step);
+  };
+  idle(step);
+}
+
 /** Decodes the world atlas once; later calls share the same result. */
 export function loadCountries(): Promise<void> {
   loading ??= loadWorld().then(
-    (world) => setAtlas(world.atlas),
+    (world) => {
+      setAtlas(world.atlas);
+      warmLevels();
+    },
     (error: unknown) => {
       loading = null;
       throw error;
