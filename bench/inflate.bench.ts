@@ -56,52 +56,29 @@ async function timeIt(run: () => unknown): Promise<number> {
   return times[times.length >> 1];
 }
 
-/** Runs `work` with the zero-delay timer yields replaced by immediate ones, to time the decoding alone. */
-async function withoutTimerDelay<T>(work: () => Promise<T>): Promise<T> {
-  const timer = globalThis.setTimeout;
-  globalThis.setTimeout = ((fn: () => void) => setImmediate(fn)) as unknown as typeof setTimeout;
-  try {
-    return await work();
-  } finally {
-    globalThis.setTimeout = timer;
-  }
-}
-
 const data = mixed(SIZE);
 const packed = deflateRawSync(data, { level: 6 });
 const check = await inflate(packed, SIZE);
 if (Buffer.compare(check, data) !== 0) throw new Error("inflate output differs");
 const mbps = (ms: number) => (SIZE / 1e6 / (ms / 1000)).toFixed(1);
 
-let yields = 0;
-const timer = globalThis.setTimeout;
-globalThis.setTimeout = ((fn: () => void, ms?: number) => (yields++, timer(fn, ms))) as typeof setTimeout;
-await inflate(packed, SIZE);
-globalThis.setTimeout = timer;
-
 const ours = await timeIt(() => inflate(packed, SIZE));
-const oursDecode = await withoutTimerDelay(() => timeIt(() => inflate(packed, SIZE)));
 const fflate = await timeIt(() => inflateSync(packed, { out: new Uint8Array(SIZE) }));
 const zlib = await timeIt(() => inflateRawSync(packed));
 
 console.log(`inflate entry: ${(SIZE / 1_048_576).toFixed(0)} MiB`);
 console.log(`inflate compressed: ${(packed.length / 1_048_576).toFixed(2)} MiB`);
-console.log(`inflate yields per entry: ${yields} count`);
 console.log(`inflate ours: ${mbps(ours)} MB/s`);
-console.log(`inflate ours without timer delay: ${mbps(oursDecode)} MB/s`);
 console.log(`inflate fflate: ${mbps(fflate)} MB/s`);
 console.log(`inflate zlib: ${mbps(zlib)} MB/s`);
 console.log(`inflate ratio ours/fflate time: ${(ours / fflate).toFixed(2)}`);
-console.log(`inflate ratio ours without timer delay/fflate time: ${(oursDecode / fflate).toFixed(2)}`);
 console.log(`inflate ratio ours/zlib time: ${(ours / zlib).toFixed(2)}`);
 
 const expected = zlibCrc32(data);
 if ((await crc32(data)) !== expected) throw new Error("crc32 differs");
 const crc = await timeIt(() => crc32(data));
-const crcCompute = await withoutTimerDelay(() => timeIt(() => crc32(data)));
 const crcZlib = await timeIt(() => zlibCrc32(data));
 console.log(`crc32 ours: ${mbps(crc)} MB/s`);
-console.log(`crc32 ours without timer delay: ${mbps(crcCompute)} MB/s`);
 console.log(`crc32 zlib: ${mbps(crcZlib)} MB/s`);
 console.log(`crc32 ratio ours/zlib time: ${(crc / crcZlib).toFixed(2)}`);
 
@@ -119,7 +96,5 @@ const readAll = async () => {
   if (files.length !== 3) throw new Error("archive read incomplete");
 };
 const archiveTime = await timeIt(readAll);
-const archiveCompute = await withoutTimerDelay(() => timeIt(readAll));
 console.log(`archive 60 MiB read: ${(archiveTime / 1000).toFixed(2)} s`);
 console.log(`archive ours: ${(total / 1e6 / (archiveTime / 1000)).toFixed(1)} MB/s`);
-console.log(`archive ours without timer delay: ${(total / 1e6 / (archiveCompute / 1000)).toFixed(1)} MB/s`);

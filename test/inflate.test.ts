@@ -1,8 +1,15 @@
 import { describe, expect, it, vi, afterEach } from "vitest";
 import { constants, deflateRawSync, inflateRawSync } from "node:zlib";
 import { inflate, tree } from "../src/media/inflate";
+import { yieldTurn } from "../src/turn";
 import { BitWriter, canonical, dynamicHeader } from "./helpers/deflate-bits";
 import { media } from "./helpers/zip-writer";
+
+// Count the decoder's turns of the event loop while still taking them.
+vi.mock("../src/turn", async (original) => {
+  const real = await original<typeof import("../src/turn")>();
+  return { yieldTurn: vi.fn(real.yieldTurn) };
+});
 
 const text = new TextEncoder().encode(
   Array.from({ length: 4000 }, (_, i) => `stop ${i % 97}: "Lisbon", 2024-05-${(i % 28) + 1}, by ${["train", "ferry", "car"][i % 3]}\n`).join(""),
@@ -119,7 +126,8 @@ describe("inflate", () => {
   });
 
   it("yields after every 32nd block and every 512 KiB of output", async () => {
-    const spy = vi.spyOn(globalThis, "setTimeout");
+    const spy = vi.mocked(yieldTurn);
+    spy.mockClear();
     const w = new BitWriter();
     for (let i = 0; i < 64; i++) stored(w, false, []);
     await inflate(stored(w, true, []).done(), 0);

@@ -1,6 +1,7 @@
 // Frame-exact MP4: every frame of the movie is drawn at the replay time its timestamp stands for,
 // with the shown clip moved to the exact frame first, and pushed through the platform's H.264
 // encoder. A slow device takes longer; the movie never gets shorter or shifted.
+import { yieldTurn } from "../turn";
 import { nativeKind } from "../media/host";
 import { clamp } from "../map/geo";
 import { isClip, pictures } from "../map/pictures";
@@ -85,24 +86,7 @@ export function declareLevel40(meta: EncodedVideoChunkMetadata | undefined): Enc
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-let channel: MessageChannel | null = null;
-const turns: (() => void)[] = [];
-
-/**
- * One turn of the event loop, like a zero-delay timer but without the 4 ms floor that browsers put
- * under timers nested this deep, which would add a third of a second to a short movie.
- */
-export function yieldTurn(): Promise<void> {
-  if (typeof MessageChannel !== "function") return wait(0);
-  if (!channel) {
-    channel = new MessageChannel();
-    channel.port1.onmessage = () => turns.shift()?.();
-  }
-  return new Promise((resolve) => {
-    turns.push(resolve);
-    channel!.port2.postMessage(0);
-  });
-}
+export { yieldTurn };
 
 /** Waits until the encoder takes a frame off its queue, or `ms` at most. */
 function dequeued(encoder: VideoEncoder, ms: number): Promise<void> {

@@ -7,6 +7,8 @@
  * the event loop after every 32nd block and after every 512 KiB of output.
  */
 
+import { yieldTurn } from "../turn";
+
 const TRUNCATED = "The ZIP has a truncated DEFLATE stream.";
 const NO_DISTANCES = "The ZIP uses a missing DEFLATE distance tree.";
 const BAD_SYMBOL = "The ZIP contains an invalid DEFLATE symbol.";
@@ -454,10 +456,7 @@ function codes(s: Stream, stop: number): boolean {
   return ended;
 }
 
-/** Yields to the event loop through a zero-delay timer. */
-function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+const pause = yieldTurn;
 
 /**
  * Decodes raw DEFLATE data into exactly `size` bytes. Fails when the stream is malformed, uses

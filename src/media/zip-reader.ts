@@ -6,6 +6,7 @@
  * archive ends in one clear message and never in an oversized allocation; only the archive's tail,
  * its directory, the local headers and the media data themselves are ever read.
  */
+import { yieldTurn } from "../turn";
 import { inflate } from "./inflate";
 
 const MiB = 1_048_576;
@@ -416,7 +417,7 @@ function crcRange(c: number, bytes: Uint8Array, start: number, end: number): num
 export async function crc32(bytes: Uint8Array): Promise<number> {
   let c = -1;
   for (let start = 0; start < bytes.length; start += CRC_CHUNK) {
-    if (start > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (start > 0) await yieldTurn();
     c = crcRange(c, bytes, start, Math.min(bytes.length, start + CRC_CHUNK));
   }
   return ~c >>> 0;
