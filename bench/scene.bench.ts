@@ -57,6 +57,8 @@ try {
     await page.waitForSelector("body[data-ready], body[data-error]");
     const error = await page.getAttribute("body", "data-error");
     if (error) throw new Error(error);
+    // Let the idle-time building of the map's levels of detail finish first.
+    await page.waitForTimeout(3000);
     const r = (await page.evaluate(MEASURE)) as { median: number; p95: number; frames: number; background: number };
     process.stdout.write(`scene render ${c.name} median: ${r.median.toFixed(2)} ms\n`);
     process.stdout.write(`scene render ${c.name} p95: ${r.p95.toFixed(2)} ms\n`);
