@@ -192,7 +192,8 @@ test.describe("replay frames", () => {
     const at = (t: number) => page.evaluate((t) => ({ i: window.sceneCheck.render(t), texts: window.sceneCheck.texts() }), t);
     const start = await at(0);
     expect(start.i).toBe(-1);
-    expect(start.texts).toEqual(expect.arrayContaining(["Spring <b>tour</b>", year, "voyalume.app"]));
+    const site = await page.evaluate(() => window.sceneCheck.siteLabel);
+    expect(start.texts).toEqual(expect.arrayContaining(["Spring <b>tour</b>", year, site]));
     const hold = await at(5);
     expect(hold.i).toBe(1);
     expect(hold.texts).toEqual(expect.arrayContaining(["Paris", `Apr 6, ${year}`]));

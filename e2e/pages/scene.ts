@@ -7,7 +7,7 @@ import { player, playerHooks } from "../../src/editor/replay-state";
 import { makeSample, type Stop, type Trip } from "../../src/editor/trip";
 import { loadWorld } from "../../src/places/world";
 import { loadCountries } from "../../src/map/countries";
-import { routeCurve } from "../../src/map/draw";
+import { routeCurve, SITE_LABEL } from "../../src/map/draw";
 import { point } from "../../src/map/geo";
 import { loadTerrain, makeClip, pictures, preload, readyClip } from "../../src/map/pictures";
 import { clipAt, createScene, type Output, type Scene } from "../../src/map/scene";
@@ -225,6 +225,8 @@ const check = {
   canvas,
   /** Loads a flat grey relief texture now (when the page was opened without one). */
   loadRelief: (level: number) => loadTerrain(greyRelief(level)).then((image) => image !== null),
+  /** The site address as the signature of exported frames shows it. */
+  siteLabel: SITE_LABEL,
   /** The player's values the scene reads (playing, speed, the running export job). */
   player,
   preload,
