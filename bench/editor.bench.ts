@@ -56,7 +56,10 @@ try {
   const page = await context.newPage();
   await page.goto(base);
   await page.waitForSelector("body[data-ready]");
-  await page.waitForFunction(`performance.getEntriesByName("replay-map-frame").length > 0`);
+  await page.evaluate(`new Promise((done) => {
+    const check = () => (performance.getEntriesByName("replay-map-frame").length > 0 ? done() : setTimeout(check, 20));
+    check();
+  })`);
   await page.waitForTimeout(500);
   await page.click("#play-btn");
   const rate = (await page.evaluate(`new Promise((done) => {
