@@ -9,7 +9,8 @@ import { terrain } from "./pictures";
 /** The world copies j that reach into a `w`-wide area (j = 0 holds longitude 0 at `midX`). */
 export function worldCopies(w: number, view: View): [first: number, last: number] {
   const midX = view.x - view.lon * view.sx;
-  return [Math.floor((-midX / view.sx + 180) / 360), Math.ceil(((w - midX) / view.sx - 180) / 360)];
+  // "+ 0" turns the −0 that Math.ceil gives for small negative values into 0.
+  return [Math.floor((-midX / view.sx + 180) / 360) + 0, Math.ceil(((w - midX) / view.sx - 180) / 360) + 0];
 }
 
 /** Places path units of world copy j: origin at its longitude 0, latitude 0, scaled to the view. */
