@@ -1,6 +1,7 @@
 // @ts-check
 // Static files of the built site, with the security headers of each page.
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
+import { gzipSync } from "node:zlib";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { pageHeaders } from "./headers.js";
 
@@ -29,6 +30,25 @@ const TYPES = {
   ".topojson": "application/json",
   ".geojson": "application/json",
 };
+
+/** Text files worth compressing: the world asset alone shrinks from about 4.9 MB to 1.5 MB. */
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".txt", ".xml", ".svg", ".topojson", ".geojson"]);
+/** Compressed files by path, kept while the file on disk stays the same. */
+const gzipped = new Map();
+
+/**
+ * The gzip form of a file, made once per version of the file.
+ * @param {{ file: string, size: number, mtime: Date }} found
+ * @returns {Buffer}
+ */
+function gzipOf(found) {
+  const version = `${found.size}:${found.mtime.getTime()}`;
+  const cached = gzipped.get(found.file);
+  if (cached && cached.version === version) return cached.body;
+  const body = gzipSync(readFileSync(found.file), { level: 9 });
+  gzipped.set(found.file, { version, body });
+  return body;
+}
 
 /** Public addresses that name a page under another name: the help page is also /help. */
 const ALIASES = /** @type {Record<string, string>} */ ({
@@ -118,21 +138,38 @@ export function staticFiles(dir) {
     const rel = "/" + found.file.slice(root.length + 1).split(sep).join("/");
     const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtime.getTime()).toString(16)}"`;
     const modified = found.mtime.toUTCString();
+    const compressible = COMPRESSIBLE.has(ext);
+    const gzip = compressible && !req.headers.range && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+    const tag = gzip ? etag.slice(0, -1) + '-gz"' : etag;
+    /** @type {Record<string, string>} */
     const headers = {
       "Content-Type": TYPES[/** @type {keyof typeof TYPES} */ (ext)] ?? "application/octet-stream",
       "Last-Modified": modified,
-      ETag: etag,
+      ETag: tag,
       "Accept-Ranges": "bytes",
       ...pageHeaders(rel),
     };
+    if (compressible) headers.Vary = "Accept-Encoding";
     const since = req.headers["if-modified-since"];
     const match = req.headers["if-none-match"];
     const fresh = match !== undefined
-      ? match.split(",").some((t) => t.trim() === etag || t.trim() === "*")
+      ? match.split(",").some((t) => t.trim() === tag || t.trim() === "*")
       : since !== undefined && Date.parse(since) >= Math.floor(found.mtime.getTime() / 1000) * 1000;
     if (fresh) {
       res.writeHead(304, headers);
       res.end();
+      return;
+    }
+    if (gzip) {
+      let body;
+      try {
+        body = gzipOf(found);
+      } catch {
+        res.destroy();
+        return;
+      }
+      res.writeHead(200, { ...headers, "Content-Encoding": "gzip", "Content-Length": String(body.length) });
+      res.end(req.method === "HEAD" ? undefined : body);
       return;
     }
     const ifRange = req.headers["if-range"];

@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
+import { gunzipSync } from "node:zlib";
+import { get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
@@ -23,6 +25,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, "404.html"), "<!doctype html><title>Not found</title>");
   writeFileSync(join(dir, "assets", "sample.mp4"), clip);
   writeFileSync(join(dir, "static", "editor-abc123.js"), "export {};");
+  writeFileSync(join(dir, "assets", "world.json"), JSON.stringify({ places: Array.from({ length: 2000 }, (_, i) => ["Place", "PT", i, -i]) }));
   writeFileSync(join(dir, ".data", "support.sqlite"), "private");
   server = createApp({ dist: dir });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
@@ -121,5 +124,40 @@ describe("caching", () => {
     expect((await fetch(base + "/static/editor-abc123.js")).headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
     expect((await fetch(base + "/assets/sample.mp4")).headers.get("cache-control")).toBe("no-cache");
     expect((await fetch(base + "/support.html")).headers.get("cache-control")).toBe("no-cache");
+  });
+});
+
+describe("compression", () => {
+  /** A GET with the raw body, so the test sees the bytes as sent. */
+  function raw(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+    return new Promise((done, fail) => {
+      httpGet(base + path, { headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on("data", (d) => parts.push(d));
+        res.on("end", () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      }).on("error", fail);
+    });
+  }
+
+  it("sends text files gzipped to clients that take gzip, with their own tag", async () => {
+    const plain = await raw("/assets/world.json", {});
+    const zipped = await raw("/assets/world.json", { "Accept-Encoding": "gzip, br" });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.headers.vary).toBe("Accept-Encoding");
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
+    expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+    expect(zipped.headers.etag).not.toBe(plain.headers.etag);
+    const again = await raw("/assets/world.json", { "Accept-Encoding": "gzip", "If-None-Match": String(zipped.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  it("leaves media and byte ranges alone", async () => {
+    const clipped = await raw("/assets/sample.mp4", { "Accept-Encoding": "gzip" });
+    expect(clipped.headers["content-encoding"]).toBeUndefined();
+    const part = await raw("/assets/world.json", { "Accept-Encoding": "gzip", Range: "bytes=0-9" });
+    expect(part.status).toBe(206);
+    expect(part.headers["content-encoding"]).toBeUndefined();
+    expect(part.body.length).toBe(10);
   });
 });
