@@ -1,0 +1,148 @@
+// Check page for the export inside the Android host: a stand-in `OrbivaneAndroid` records every
+// message it is sent. `?music` adds the real music module, `?stops=N` keeps the sample's first N
+// stops. `?fail=NAME&at=K` wraps the platform's video encoder so that it fails with a DOMException
+// of that name at its K-th frame; `?huge=K` makes the K-th frame's output count as 50,200,000 bytes.
+// WebP encodings of the export surface and the frames given to the encoder are counted.
+import "../../src/editor/editor.css";
+import { features } from "../../src/editor/features";
+import { trip } from "../../src/editor/library";
+import { player } from "../../src/editor/replay-state";
+import { exportDialog } from "../../src/export/export-dialog";
+import { keyFrame } from "../../src/export/webp";
+import { loadCountries } from "../../src/map/countries";
+import { loadTerrain, preload } from "../../src/map/pictures";
+import { createScene } from "../../src/map/scene";
+import { buildTimeline } from "../../src/map/timeline";
+import { TripMusic } from "../../src/music/music";
+
+const query = new URLSearchParams(location.search);
+const posted: unknown[] = [];
+(window as any).OrbivaneAndroid = { postMessage: (m: string) => posted.push(JSON.parse(m)) };
+
+const counts = { webp: 0, encoded: [] as number[], failedAt: -1 };
+const toBlob = HTMLCanvasElement.prototype.toBlob;
+HTMLCanvasElement.prototype.toBlob = function (callback: BlobCallback, type?: string, quality?: number) {
+  if (type === "image/webp") counts.webp++;
+  return toBlob.call(this, callback, type, quality);
+};
+
+const failName = query.get("fail");
+const failAt = Number(query.get("at") ?? 0);
+const hugeAt = Number(query.get("huge") ?? 0);
+if (failName || hugeAt) {
+  const Platform = VideoEncoder;
+  /** The platform's encoder, passed through, except for the one fault asked for. */
+  class Faulty {
+    static isConfigSupported(config: VideoEncoderConfig) {
+      return Platform.isConfigSupported(config);
+    }
+    private real: VideoEncoder;
+    private broken = false;
+    private n = 0;
+    constructor(private init: VideoEncoderInit) {
+      this.real = new Platform({ output: (chunk, meta) => this.broken || init.output(chunk, meta), error: (e) => init.error(e) });
+    }
+    get state(): CodecState {
+      return this.broken ? "closed" : this.real.state;
+    }
+    get encodeQueueSize() {
+      return this.real.encodeQueueSize;
+    }
+    configure(config: VideoEncoderConfig) {
+      this.real.configure(config);
+    }
+    encode(frame: VideoFrame, options?: VideoEncoderEncodeOptions) {
+      if (this.broken) throw new DOMException("Cannot encode with a closed codec", "InvalidStateError");
+      this.n++;
+      counts.encoded.push(frame.timestamp);
+      if (failName && this.n === failAt) {
+        this.broken = true;
+        counts.failedAt = frame.timestamp;
+        this.real.close();
+        setTimeout(() => this.init.error(new DOMException("The encoder failed", failName)));
+        return;
+      }
+      if (hugeAt && this.n === hugeAt) this.init.output({ byteLength: 50_200_000 } as EncodedVideoChunk, undefined);
+      this.real.encode(frame, options);
+    }
+    flush() {
+      return this.real.flush();
+    }
+    close() {
+      if (this.real.state !== "closed") this.real.close();
+      this.broken = true;
+    }
+    addEventListener(type: string, listener: EventListener) {
+      this.real.addEventListener(type, listener);
+    }
+    removeEventListener(type: string, listener: EventListener) {
+      this.real.removeEventListener(type, listener);
+    }
+  }
+  (window as { VideoEncoder: unknown }).VideoEncoder = Faulty;
+}
+
+if (query.has("music")) features.music = TripMusic as typeof features.music;
+else trip.music = null;
+const stops = Number(query.get("stops") ?? 0);
+if (stops > 0) trip.stops.splice(stops);
+
+/** A small painted photo, so the check does not depend on the sample's picture files. */
+function photo(k: number): string {
+  const c = document.createElement("canvas");
+  c.width = 320;
+  c.height = 240;
+  const g = c.getContext("2d")!;
+  g.fillStyle = ["#d9822b", "#3f8f5a", "#8a4fb8", "#c23b57"][k % 4];
+  g.fillRect(0, 0, 320, 240);
+  g.fillStyle = "#fff3c4";
+  g.beginPath();
+  g.arc(90 + 40 * k, 90, 42, 0, Math.PI * 2);
+  g.fill();
+  return c.toDataURL("image/jpeg", 0.9);
+}
+trip.stops.forEach((stop, k) => (stop.photos = [photo(k)]));
+// The app's data assets are addressed from the editor's page at the site's root.
+history.replaceState(null, "", "/" + location.search);
+preload(trip.stops);
+void loadTerrain();
+
+/** Every text the progress line showed, in order, without repeats. */
+const statusLog: string[] = [];
+new MutationObserver(() => {
+  const text = document.querySelector(".export-status")?.textContent ?? "";
+  if (text && statusLog.at(-1) !== text) statusLog.push(text);
+}).observe(document.getElementById("dialog")!, { subtree: true, childList: true, characterData: true });
+
+const bytesOf = (b: Uint8Array) => {
+  let s = "";
+  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+  return btoa(s);
+};
+
+/** The same instant drawn by a fresh export scene, as RGB bytes. */
+function sceneFrame(w: number, h: number, ratio: number, t: number): { width: number; height: number; rgb: string } {
+  const canvas = document.createElement("canvas");
+  createScene(canvas, trip, w, h, ratio, "offline").render(t);
+  const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+  const rgb = new Uint8Array((data.length / 4) * 3);
+  for (let i = 0, j = 0; i < data.length; i += 4) {
+    rgb[j++] = data[i];
+    rgb[j++] = data[i + 1];
+    rgb[j++] = data[i + 2];
+  }
+  return { width: canvas.width, height: canvas.height, rgb: bytesOf(rgb) };
+}
+
+/** A lossy WebP of an export scene from this browser, and the key frame taken out of it, both as base64. */
+async function webpOfScene(): Promise<{ image: string; frame: string }> {
+  const canvas = document.createElement("canvas");
+  createScene(canvas, trip, 480, 270, 1, "offline").render(0);
+  const image = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/webp", 0.8));
+  return { image: bytesOf(new Uint8Array(await image!.arrayBuffer())), frame: bytesOf(await keyFrame(canvas)) };
+}
+
+const replayLength = () => buildTimeline(trip.stops).length;
+
+Object.assign(window, { exportDialog, player, trip, posted, counts, statusLog, sceneFrame, webpOfScene, replayLength });
+void Promise.all([loadCountries(), document.fonts.ready]).finally(() => Object.assign(window, { ready: true }));
