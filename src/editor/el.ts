@@ -4,7 +4,8 @@ export type Child = Node | string | number | null | undefined | false;
 
 /**
  * Builds an element. Text children are always text nodes, so user text never becomes markup.
- * `class` and `style` are attributes like any other; keys beginning with "on" add event listeners.
+ * `class` is an attribute like any other; keys beginning with "on" add event listeners. The pages'
+ * security policy refuses inline style attributes, so styles go through `element.style` instead.
  */
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
