@@ -2,10 +2,12 @@
 // message it is sent. `?music` adds the real music module, `?stops=N` keeps the sample's first N
 // stops. `?fail=NAME&at=K` wraps the platform's video encoder so that it fails with a DOMException
 // of that name at its K-th frame; `?huge=K` makes the K-th frame's output count as 50,200,000 bytes.
-// WebP encodings of the export surface and the frames given to the encoder are counted.
+// `?noencoder` takes the video encoder away, as on hosts that can only make WebP images. WebP
+// encodings of the export surface and the frames given to the encoder are counted.
 import "../../src/editor/editor.css";
 import { features } from "../../src/editor/features";
 import { trip } from "../../src/editor/library";
+import { closeModal } from "../../src/editor/modal";
 import { player } from "../../src/editor/replay-state";
 import { exportDialog } from "../../src/export/export-dialog";
 import { keyFrame } from "../../src/export/webp";
@@ -82,6 +84,9 @@ if (failName || hugeAt) {
   (window as { VideoEncoder: unknown }).VideoEncoder = Faulty;
 }
 
+if (query.has("noencoder")) delete (window as { VideoEncoder?: unknown }).VideoEncoder;
+
+const music = trip.music;
 if (query.has("music")) features.music = TripMusic as typeof features.music;
 else trip.music = null;
 const stops = Number(query.get("stops") ?? 0);
@@ -144,5 +149,19 @@ async function webpOfScene(): Promise<{ image: string; frame: string }> {
 
 const replayLength = () => buildTimeline(trip.stops).length;
 
-Object.assign(window, { exportDialog, player, trip, posted, counts, statusLog, sceneFrame, webpOfScene, replayLength });
+/** Runs one export through the dialog as a person starts it; its wall time in ms and how it ended. */
+async function timedExport(withMusic: boolean): Promise<{ ok: boolean; wall: number }> {
+  trip.music = withMusic ? music : null;
+  exportDialog();
+  const start = performance.now();
+  document.querySelector<HTMLFormElement>("form.export-options")!.requestSubmit();
+  const title = () => document.getElementById("dialog-title")?.textContent ?? "";
+  while (title() !== "Your replay is ready" && title() !== "Export interrupted") await new Promise((r) => setTimeout(r, 20));
+  const wall = performance.now() - start;
+  const ok = title() === "Your replay is ready";
+  closeModal();
+  return { ok, wall };
+}
+
+Object.assign(window, { exportDialog, player, trip, posted, counts, statusLog, sceneFrame, webpOfScene, replayLength, timedExport });
 void Promise.all([loadCountries(), document.fonts.ready]).finally(() => Object.assign(window, { ready: true }));
