@@ -157,16 +157,18 @@ export function crop(surface: Surface2D, picture: Picture, x: number, y: number,
 
 const SHADOW = "rgba(14, 42, 76, 0.26)";
 
+/** A sprite's surface: a detached canvas element where there is a page, since it is copied from
+ * about twice as fast as an OffscreenCanvas; an OffscreenCanvas elsewhere. */
 function spriteCanvas(w: number, h: number): { canvas: CanvasImageSource & { width: number; height: number }; ctx: Surface2D } | null {
-  if (typeof OffscreenCanvas === "function") {
-    const canvas = new OffscreenCanvas(w, h);
-    const ctx = canvas.getContext("2d");
-    if (ctx) return { canvas, ctx };
-  }
   if (typeof document !== "undefined") {
     const canvas = document.createElement("canvas");
     canvas.width = w;
     canvas.height = h;
+    const ctx = canvas.getContext("2d");
+    if (ctx) return { canvas, ctx };
+  }
+  if (typeof OffscreenCanvas === "function") {
+    const canvas = new OffscreenCanvas(w, h);
     const ctx = canvas.getContext("2d");
     if (ctx) return { canvas, ctx };
   }
