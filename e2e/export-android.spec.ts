@@ -178,6 +178,54 @@ test.describe("Android host export", () => {
     expect(counts.webp).toBe(0);
   });
 
+  for (const { name, query, setup, during, text } of [
+    {
+      name: "a host that hands back PNG for WebP",
+      query: "?music&stops=1&noencoder",
+      setup: () => {
+        const toBlob = HTMLCanvasElement.prototype.toBlob;
+        HTMLCanvasElement.prototype.toBlob = function (callback: BlobCallback, type?: string, quality?: number) {
+          return toBlob.call(this, callback, type === "image/webp" ? "image/png" : type, quality);
+        };
+      },
+      during: null,
+      text: "No WebP encoder",
+    },
+    {
+      name: "music on a host without an Opus encoder, even where WebP would do",
+      query: "?music&stops=1&noencoder",
+      setup: () => {
+        AudioEncoder.isConfigSupported = (config: AudioEncoderConfig) => Promise.resolve({ supported: config.codec !== "opus", config });
+      },
+      during: null,
+      text: "This device cannot encode music in this video format. Try another browser or turn music off.",
+    },
+    {
+      name: "the page hidden while encoding",
+      query: "?music",
+      setup: () => {},
+      during: () => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      },
+      text: "Recording stopped",
+    },
+  ]) {
+    test(`${name} ends in the failure view with its message`, async ({ page }) => {
+      await open(page, query);
+      await page.evaluate(setup);
+      await page.evaluate(() => (window as any).exportDialog());
+      await page.getByRole("button", { name: "Create video" }).click();
+      if (during) {
+        await expect(page.locator(".export-status")).toHaveText(/^Creating your video · [1-9]\d*%$/, { timeout: 60_000 });
+        await page.evaluate(during);
+      }
+      await expect(page.locator("#dialog-title")).toHaveText("Export interrupted", { timeout: 60_000 });
+      await expect(page.locator(".dialog-text")).toHaveText(text);
+      if (text !== "No WebP encoder") expect(await page.evaluate(() => (window as any).counts.webp)).toBe(0);
+      expect(await page.evaluate(() => (window as any).posted)).toEqual([]);
+    });
+  }
+
   test("a real WebP of this browser: its key frame decodes to the same picture as the image", async ({ page }) => {
     await open(page);
     const { image, frame } = await page.evaluate(() => (window as any).webpOfScene());
