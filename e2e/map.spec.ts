@@ -457,6 +457,29 @@ test.describe("clips", () => {
     expect(await run([0.5])).toContain("seek");
   });
 
+  test("a seek made by an export job does not redraw the editor's scene; one made by the editor does", async ({ page }) => {
+    await withClip(page, "false");
+    await page.waitForFunction(() => window.sceneCheck.clips()[0]?.readyState >= 2);
+    const seekAndCount = (exporting: boolean, to: number) =>
+      page.evaluate(
+        async ({ exporting, to }) => {
+          const c = window.sceneCheck;
+          const v = c.clips()[0];
+          c.player.runningJob = exporting ? { cancel() {} } : null;
+          const before = c.repaints;
+          await new Promise<void>((resolve) => {
+            v.addEventListener("seeked", () => setTimeout(resolve, 0), { once: true });
+            v.currentTime = to;
+          });
+          c.player.runningJob = null;
+          return c.repaints - before;
+        },
+        { exporting, to },
+      );
+    expect(await seekAndCount(true, 0.5)).toBe(0);
+    expect(await seekAndCount(false, 0.2)).toBe(1);
+  });
+
   test("playing, the clip runs at the replay speed and is not re-seeked for small drifts", async ({ page }) => {
     await withClip(page, "false");
     await page.waitForFunction(() => window.sceneCheck.clips()[0]?.readyState >= 2);

@@ -28,6 +28,8 @@ let scene: Scene | null = null;
 let options: Options;
 /** Times the scene was built (the first build, then each rebuild the media cache asked for). */
 let builds = 0;
+/** Redraws the media cache asked for (a clip's frame arrived or a seek ended). */
+let repaints = 0;
 
 const stop = (name: string, lat: number, lon: number, date: string, photos: string[] = [], mode = "plane"): Stop => ({
   name,
@@ -109,7 +111,10 @@ function paint(): number {
 }
 
 playerHooks.resize = build;
-playerHooks.paint = () => void paint();
+playerHooks.paint = () => {
+  repaints++;
+  paint();
+};
 
 async function start(query: URLSearchParams): Promise<void> {
   options = parse(query);
@@ -215,6 +220,9 @@ const check = {
   hit: (x: number, y: number) => scene?.hit(x, y) ?? null,
   get scene() {
     return scene;
+  },
+  get repaints() {
+    return repaints;
   },
   get builds() {
     return builds;

@@ -141,8 +141,10 @@ function loadClip(reference: Media): HTMLVideoElement {
     // A rebuild refits the view and the timeline, so never under a running replay or export.
     if (!player.playing && !player.runningJob && editorScene && pictures.get(reference) === clip) playerHooks.resize();
   });
+  // While an export job runs it seeks this clip once a frame; the editor's scene behind the dialog
+  // would only redraw the export's frame of the clip, so it waits until the job is over.
   const redraw = () => {
-    if (!player.playing && editorScene) playerHooks.paint();
+    if (!player.playing && !player.runningJob && editorScene) playerHooks.paint();
   };
   clip.addEventListener("loadeddata", redraw);
   clip.addEventListener("seeked", redraw);
