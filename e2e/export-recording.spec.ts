@@ -91,6 +91,18 @@ test.describe("real-time recording", () => {
     expect(r.recorders[0].audioTracks).toBe(0);
   });
 
+  test("where frame-exact MP4 cannot run, the job records instead without a word about it", async ({ page }) => {
+    await open(page, "?stops=1&encoder=refuses");
+    await start(page);
+    const path = await download(page, "Download MP4");
+    expect(probe(path).streams.map((s) => s.codec_name)).toEqual(["h264"]);
+    expectLength(path, await page.evaluate(() => (window as any).expectedLength()));
+    expect((await recording(page)).recorders).toHaveLength(1);
+    const log: string[] = await page.evaluate(() => (window as any).statusLog);
+    expect(log[0]).toBe("Loading media…");
+    expect(log[1]).toMatch(/^Recording on this device · \d+%$/);
+  });
+
   test("a recorder stopped early by the platform is recorded once more at 15 fps, and that recording is delivered", async ({ page }) => {
     await open(page, "?stops=1");
     await start(page);
@@ -138,6 +150,12 @@ test.describe("real-time recording", () => {
       act: () => void (window as any).musicContext().suspend(),
       text: "Music was paused by this device. Keep the app open and try the export again.",
     },
+    {
+      name: "the recorder reports an error",
+      query: "?webm&music&stops=2",
+      act: () => void (window as any).recorderError("The recorder ran out of memory"),
+      text: "The recorder ran out of memory",
+    },
   ]) {
     test(`when ${name} during the recording, it stops and ends in the failure view`, async ({ page }) => {
       await open(page, query);
@@ -162,6 +180,16 @@ test.describe("real-time recording", () => {
     await page.waitForTimeout(4500);
     await expect(page.locator("dialog#dialog")).not.toHaveAttribute("open");
     expect((await recording(page)).recorders).toHaveLength(1);
+  });
+
+  test("a soundtrack whose track cannot join the capture stream fails before recording starts", async ({ page }) => {
+    await open(page, "?webm&music&stops=1");
+    await start(page, () => {
+      MediaStream.prototype.addTrack = function () {};
+    });
+    await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
+    await expect(page.locator(".dialog-text")).toHaveText("Music could not be attached to this recording.");
+    expect((await recording(page)).recorders).toHaveLength(0);
   });
 
   test("music with a WebM-only recorder that has no Opus fails before anything is recorded", async ({ page }) => {

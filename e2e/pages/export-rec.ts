@@ -1,8 +1,8 @@
 // Check page for real-time recording through the export dialog, on a device without frame-exact
-// MP4 (no video encoder in the page). `?stops=N` keeps the sample's first N stops, `?webm` makes
-// the recorder refuse MP4 (a WebM-only browser), `?music` adds the real music module. Every media
-// recorder and capture stream the export makes is watched, so a test can stop a recorder early as
-// the platform might.
+// MP4: no video encoder in the page, or with `?encoder=refuses` one that refuses the movie's
+// settings. `?stops=N` keeps the sample's first N stops, `?webm` makes the recorder refuse MP4 (a
+// WebM-only browser), `?music` adds the real music module. Every media recorder and capture stream
+// the export makes is watched, so a test can stop a recorder early as the platform might.
 import "../../src/editor/editor.css";
 import { features } from "../../src/editor/features";
 import { trip } from "../../src/editor/library";
@@ -14,7 +14,12 @@ import { buildTimeline } from "../../src/map/timeline";
 import { TripMusic } from "../../src/music/music";
 
 const query = new URLSearchParams(location.search);
-delete (window as { VideoEncoder?: unknown }).VideoEncoder;
+if (query.get("encoder") === "refuses") {
+  // A video encoder that turns the movie's settings down: frame-exact MP4 gives up at once.
+  VideoEncoder.isConfigSupported = (config: VideoEncoderConfig) => Promise.resolve({ supported: false, config });
+} else {
+  delete (window as { VideoEncoder?: unknown }).VideoEncoder;
+}
 
 if (query.has("webm")) {
   const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
@@ -50,6 +55,11 @@ function stopRecorder(): boolean {
   if (!last || last.state !== "recording") return false;
   last.stop();
   return true;
+}
+
+/** Makes the latest recorder report an error, as a platform encoder that breaks would. */
+function recorderError(message: string): void {
+  recorders.at(-1)?.recorder.dispatchEvent(new ErrorEvent("error", { error: new DOMException(message, "UnknownError"), message }));
 }
 
 /** What the watched recorders and streams look like now. */
@@ -98,5 +108,5 @@ new MutationObserver(() => {
 /** The movie length the export expects: the replay's length over the player's speed. */
 const expectedLength = () => buildTimeline(trip.stops).length / player.speed;
 
-Object.assign(window, { exportDialog, player, trip, stopRecorder, recording, statusLog, expectedLength, musicContext: () => TripMusic.context() });
+Object.assign(window, { exportDialog, player, trip, stopRecorder, recorderError, recording, statusLog, expectedLength, musicContext: () => TripMusic.context() });
 void Promise.all([loadCountries(), document.fonts.ready]).finally(() => Object.assign(window, { ready: true }));
