@@ -21,9 +21,8 @@ export async function openProbe(page: Page): Promise<void> {
   await ready(page);
 }
 
-/** Writes a library entry before the editor starts, then opens `path`. */
-export async function startWith(page: Page, entry: unknown, path = "/"): Promise<void> {
-  await page.goto("/robots.txt");
+/** Puts `entry` in the page's IndexedDB as the stored library, as the app keeps it. */
+export async function writeLibraryEntry(page: Page, entry: unknown): Promise<void> {
   await page.evaluate(
     (value) =>
       new Promise<void>((resolve, reject) => {
@@ -42,6 +41,12 @@ export async function startWith(page: Page, entry: unknown, path = "/"): Promise
       }),
     entry,
   );
+}
+
+/** Writes a library entry before the editor starts, then opens `path`. */
+export async function startWith(page: Page, entry: unknown, path = "/"): Promise<void> {
+  await page.goto("/robots.txt");
+  await writeLibraryEntry(page, entry);
   await page.goto(path);
   await ready(page);
 }

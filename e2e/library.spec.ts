@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { writeLibraryEntry } from "./editor-helpers";
 
 const PAGE = "/e2e/pages/library.html";
 
@@ -25,23 +26,7 @@ async function storedEntry(page: Page): Promise<unknown> {
 /** Writes a raw entry before the store starts, then loads the page so that `init` reads it. */
 async function startWith(page: Page, entry: unknown): Promise<void> {
   await page.goto(PAGE + "?manual");
-  await page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("orbivane-v1", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("state");
-        open.onsuccess = () => {
-          const tx = open.result.transaction("state", "readwrite");
-          tx.objectStore("state").put(value, "library");
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entry,
-  );
+  await writeLibraryEntry(page, entry);
   await page.goto(PAGE);
   await ready(page);
 }
