@@ -7,6 +7,7 @@ import { thumbnail, fillThumbs } from "../editor/thumbs";
 import { toast } from "../editor/toast";
 import { formatDate } from "../editor/trip";
 import { icon } from "../map/icons";
+import "./import.css";
 import { nearest } from "../places/places";
 import { defaultDate, stopEditor } from "../places/stop-editor";
 import { groupItems, isComplete, planSave, type SuggestedStop } from "./grouping";
@@ -21,12 +22,16 @@ let archiveInput: HTMLInputElement | null = null;
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
-function option(iconName: string, title: string, line: string, action: () => void, active = false): HTMLButtonElement {
+function option(iconName: string, title: string, line: string, action: () => void, active = false): HTMLLIElement {
   return el(
-    "button",
-    { type: "button", class: active ? "source-option active" : "source-option", onclick: action },
-    icon(iconName, 22),
-    el("span", { class: "source-text" }, el("strong", {}, title), el("small", {}, line)),
+    "li",
+    {},
+    el(
+      "button",
+      { type: "button", class: active ? "choice current source-option" : "choice source-option", onclick: action },
+      icon(iconName, 22),
+      el("span", { class: "choice-text" }, el("span", { class: "choice-title" }, title), el("span", { class: "choice-sub" }, line)),
+    ),
   );
 }
 
@@ -38,13 +43,13 @@ export function importPhotos(): void {
       "div",
       { class: "import-sources" },
       el(
-        "div",
-        { class: "source-list" },
-        option("image", "Photo library", "Find places and dates in your photos", () => pickPhotos(reviewItems), true),
+        "ul",
+        { class: "choices source-list", "aria-label": "Sources" },
+        option("photos", "Photo library", "Find places and dates in your photos", () => pickPhotos(reviewItems), true),
         option("insta", "Instagram", "Your saved posts, stories and reels", () => networkDialog("Instagram")),
         option("music", "TikTok", "Your saved videos and photos", () => networkDialog("TikTok")),
       ),
-      el("p", { class: "hint" }, "Only the files you choose are read. Each clip plays silently for up to 5 seconds. Select clips up to 20 MB each, 60 MB in total."),
+      el("p", { class: "note" }, "Only the files you choose are read. Each clip plays silently for up to 5 seconds. Select clips up to 20 MB each, 60 MB in total."),
     ),
   );
 }
@@ -60,11 +65,15 @@ function networkDialog(network: Network): void {
     { class: "network-import" },
     el("p", {}, `Open your ${network} ${how} Choose those files below. You can also pick your original recordings.`),
     host === "android" ? el("p", { class: "hint" }, "If the share menu offers the actual file, share it directly to Voyalume. A link alone won’t work.") : null,
-    el("button", { type: "button", class: "primary", onclick: () => pickPhotos(reviewItems) }, "Choose saved media"),
-    host ? null : el("button", { type: "button", class: "secondary", onclick: () => chooseArchive(network) }, "Open account export ZIP"),
+    el(
+      "div",
+      { class: "network-actions" },
+      el("button", { type: "button", class: "btn primary", "data-autofocus": true, onclick: () => pickPhotos(reviewItems) }, icon("photos", 19), "Choose saved media"),
+      host ? null : el("button", { type: "button", class: "btn", onclick: () => chooseArchive(network) }, icon("download", 19), "Open account export ZIP"),
+    ),
     el(
       "p",
-      { class: "hint" },
+      { class: "note" },
       "No account connection is needed. Use your own media or files you have permission to share." +
         (host ? "" : " ZIPs must include the media itself. Link-only archives cannot be imported."),
     ),
@@ -131,13 +140,13 @@ export function reviewGroups(list: SuggestedStop[]): void {
           el("span", { class: "review-text" }, el("strong", {}, g.name || "Choose a location"), el("small", {}, line)),
           icon("edit", 18),
         ),
-        el("button", { type: "button", class: "icon-button review-skip", "aria-label": "Skip stop", title: "Skip stop", onclick: () => skip(i) }, icon("close", 18)),
+        el("button", { type: "button", class: "icon-btn review-skip", "aria-label": "Skip stop", title: "Skip stop", onclick: () => skip(i) }, icon("close", 18)),
       ),
     );
   });
   const save = el(
     "button",
-    { type: "button", class: "primary", disabled: !complete, onclick: () => saveReview() },
+    { type: "button", class: "btn primary", disabled: !complete, onclick: () => saveReview() },
     `Save ${plural(list.length, "stop")}`,
   );
   modal(
@@ -145,10 +154,10 @@ export function reviewGroups(list: SuggestedStop[]): void {
     el(
       "div",
       { class: "review" },
-      el("p", {}, `${plural(total, "item")} grouped by day and location. ${complete ? "Check the suggested places before saving." : "Tap a row to add missing dates or places."}`),
+      el("p", { class: "review-summary" }, `${plural(total, "item")} grouped by day and location. ${complete ? "Check the suggested places before saving." : "Tap a row to add missing dates or places."}`),
       rows,
-      el("p", { class: "hint" }, "Files from a different year start a separate trip. Sample stops are never added."),
-      el("div", { class: "actions" }, save),
+      el("p", { class: "note" }, "Files from a different year start a separate trip. Sample stops are never added."),
+      el("div", { class: "dialog-actions" }, save),
     ),
   );
   fillThumbs(rows, list.map((g) => g.photos[0]));

@@ -7,6 +7,7 @@ import { deleteStop } from "../editor/dialogs";
 import { fillThumbs, thumbnail } from "../editor/thumbs";
 import { country, currentYear, dateString, modes, type Stop } from "../editor/trip";
 import { icon } from "../map/icons";
+import "../media/import.css";
 import { pickPhotos, type MediaItem } from "../media/ingest";
 import { findPlaces, nearest, validPoint, type Place } from "./places";
 
@@ -54,7 +55,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
   let matches: Place[] = [];
 
   const location = el("input", {
-    type: "text", id: "stop-location", placeholder: "Search for a city", autocomplete: "off",
+    type: "text", id: "stop-location", "data-autofocus": true, placeholder: "Search for a city", autocomplete: "off",
     maxlength: 100, spellcheck: "false", "aria-describedby": "stop-point", "aria-controls": "stop-results",
   });
   const results = el("div", { class: "place-results", id: "stop-results", role: "group", "aria-label": "Places" });
@@ -65,7 +66,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
   const dateInput = el("input", { type: "date", id: "stop-date", required: true, min: minDate, max: maxDate });
   dateInput.value = work.date;
   const modeSelect = el("select", { id: "stop-mode" }, ...modes.map((m) => el("option", { value: m.key, selected: m.key === work.mode }, m.label)));
-  const error = el("p", { class: "error", role: "alert" });
+  const error = el("p", { class: "form-error", role: "alert" });
   const strip = el("div", { class: "media-strip", role: "list", "aria-label": "Photos & videos" });
 
   function showPlace(): void {
@@ -106,7 +107,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     results.replaceChildren();
     if (matches.length) {
       for (const m of matches) {
-        results.append(el("button", { type: "button", class: "place-result", onclick: () => choose(m, q) }, icon("pin", 16), el("span", {}, placeLabel(m.name || q, m.code))));
+        results.append(el("button", { type: "button", class: "place-result", onclick: () => choose(m, q) }, icon("pin", 17), el("span", {}, placeLabel(m.name || q, m.code))));
       }
     } else if (q) {
       results.append(el("p", { class: "hint" }, "Choose a pin on the map or enter latitude, longitude."));
@@ -213,11 +214,12 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     isSample() && !reviewing
       ? el("p", { class: "hint" }, adding ? "Add your first stop. The sample stays in My trips." : "Saving creates a copy of the sample. To start fresh, close this window and choose Start my route.")
       : null;
-  const primary = el("button", { type: "submit", class: "primary" }, reviewing ? "Done" : adding ? "Add stop" : "Save changes");
+  const primary = el("button", { type: "submit", class: "btn primary" }, reviewing ? "Done" : adding ? "Add stop" : "Save changes");
   const actions = el(
     "div",
-    { class: "actions" },
-    editing ? el("button", { type: "button", class: "danger", onclick: () => deleteStop(index) }, "Delete") : null,
+    { class: "dialog-actions" },
+    editing ? el("button", { type: "button", class: "btn danger", onclick: () => deleteStop(index) }, icon("trash", 18), "Delete") : null,
+    el("span", { class: "spacer" }),
     primary,
   );
   const form = el(
@@ -225,11 +227,11 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     { class: "stop-editor", novalidate: false },
     hint,
     el("div", { class: "field" }, el("label", { for: "stop-location" }, "Location"), location, results,
-      el("div", { class: "point-row" }, pointText, el("button", { type: "button", class: "secondary small", onclick: pin }, icon("pin", 16), "Pin on map"))),
+      el("div", { class: "point-row" }, pointText, el("button", { type: "button", class: "btn soft small", onclick: pin }, icon("pin", 17), "Pin on map"))),
     nameRow,
     el("div", { class: "field" }, el("label", { for: "stop-date" }, "Date"), dateInput),
     el("div", { class: "field" }, el("label", { for: "stop-mode" }, "Travel by"), modeSelect),
-    el("div", { class: "field" }, el("span", { class: "label", id: "stop-media-label" }, "Photos & videos"), strip),
+    el("div", { class: "field" }, el("span", { class: "field-label", id: "stop-media-label" }, "Photos & videos"), strip),
     error,
     actions,
   );
