@@ -46,9 +46,9 @@ try {
     await page.evaluate(() => (window as any).timedExport(false));
     for (const withMusic of [false, true]) {
       const name = `export android 720p landscape ${path} path ${withMusic ? "with music" : "silent"}`;
-      // The machine is shared: each figure is the best of two runs.
+      // The machine is shared: each figure is the best of three runs.
       const runs: { ok: boolean; wall: number }[] = [];
-      for (let k = 0; k < 2; k++) runs.push(await page.evaluate((m) => (window as any).timedExport(m), withMusic));
+      for (let k = 0; k < 3; k++) runs.push(await page.evaluate((m) => (window as any).timedExport(m), withMusic));
       const done = runs.filter((r) => r.ok);
       if (!done.length) {
         say(`${name}: failed`);

@@ -141,8 +141,10 @@ test.describe("Android host export", () => {
     expect(restart).toBeGreaterThan(0);
     expect(percents[restart - 1]).toBeGreaterThan(0);
     expect(percents.at(-1)).toBe(100);
-    // The frames are the scene's: the first shows the overview, the last the end card.
+    // The frames are the scene's own, each at its replay time: the first shows the overview, the
+    // last the end card, and those between the journey.
     expect(await likeScene(page, path, 0, 0)).toBeGreaterThan(0.95);
+    for (const k of [Math.floor(frames / 3), Math.floor(frames / 2) + 1]) expect(await likeScene(page, path, k / 12, k / 12), `frame ${k}`).toBeGreaterThan(0.95);
     expect(await likeScene(page, path, (frames - 1) / 12, length)).toBeGreaterThan(0.95);
   });
 

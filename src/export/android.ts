@@ -13,6 +13,8 @@ import type { Timeline } from "../map/timeline";
 export const ANDROID_FPS = { encoder: 24, webp: 12 } as const;
 const KEY_EVERY = 48;
 const QUEUE = 4;
+/** WebP encodings that may run at once; the platform spreads them over its threads. */
+const IMAGES_IN_FLIGHT = 4;
 /** The Android host takes files up to 48 MiB; encoding stops 128 KiB short of it. */
 export const ANDROID_LIMIT = 50_331_648;
 const KEPT_BACK = 131_072;
@@ -185,6 +187,19 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
       encoder.configure(settings);
     }
     const duration = Math.round(1e6 / fps);
+    // WebP encodings of frames already drawn, oldest first. The surface is copied when an encoding
+    // starts, so the next frames can be drawn while earlier ones are still being encoded.
+    const images: { index: number; image: Promise<Uint8Array> }[] = [];
+    const addKeyFrame = async () => {
+      const { index, image } = images.shift()!;
+      const data = await image;
+      bytes += data.byteLength;
+      check();
+      const packet = new mb.EncodedPacket(data, "key", schedule.timestamp(index) / 1e6, duration / 1e6);
+      const meta = index === 0 ? { decoderConfig: { codec: "vp8", codedWidth: surface.width, codedHeight: surface.height } } : undefined;
+      muxer.addVideo(packet, meta).catch(store);
+      written++;
+    };
 
     for (let i = 0; i <= last; i++) {
       check();
@@ -212,13 +227,11 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
           check();
         }
       } else {
-        const data = await keyFrame(surface);
-        bytes += data.byteLength;
-        check();
-        const packet = new mb.EncodedPacket(data, "key", timestamp / 1e6, duration / 1e6);
-        const meta = i === 0 ? { decoderConfig: { codec: "vp8", codedWidth: surface.width, codedHeight: surface.height } } : undefined;
-        muxer.addVideo(packet, meta).catch(store);
-        written++;
+        const image = keyFrame(surface);
+        // Settled later, in order; until then a failure must not count as unhandled.
+        image.catch(() => {});
+        images.push({ index: i, image });
+        while (images.length >= IMAGES_IN_FLIGHT) await addKeyFrame();
       }
       if (sound) await sound.through((i + 1) / fps);
       if (i % 4 === 0 || i === last) {
@@ -228,6 +241,7 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
       }
     }
 
+    while (images.length) await addKeyFrame();
     if (encoder) {
       try {
         await encoder.flush();
