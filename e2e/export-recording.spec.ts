@@ -145,6 +145,17 @@ test.describe("real-time recording", () => {
       text: GENERIC,
     },
     {
+      // As in a real browser: a hidden page gets no more animation frames, only the event.
+      name: "the page is hidden and frames stop coming",
+      query: "?stops=2",
+      act: () => {
+        window.requestAnimationFrame = () => 0;
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+      text: GENERIC,
+    },
+    {
       name: "the device stops the music",
       query: "?webm&music&stops=2",
       act: () => void (window as any).musicContext().suspend(),

@@ -98,6 +98,8 @@ interface Attempt {
   pieces: Blob[];
   start: number | null;
   finished: boolean;
+  /** Ends the job when the page is hidden: a hidden page gets no animation frames to notice it. */
+  onHidden: (() => void) | null;
 }
 
 const hidden = () => document.visibilityState === "hidden";
@@ -108,6 +110,8 @@ export function createRecording(job: RecordingJob): Recording {
   let current: Attempt | null = null;
 
   const release = (attempt: Attempt) => {
+    if (attempt.onHidden) document.removeEventListener("visibilitychange", attempt.onHidden);
+    attempt.onHidden = null;
     if (attempt.request) cancelAnimationFrame(attempt.request);
     attempt.request = 0;
     for (const track of attempt.stream?.getTracks() ?? []) track.stop();
@@ -117,7 +121,7 @@ export function createRecording(job: RecordingJob): Recording {
 
   function record(retry: boolean): void {
     const settings = attemptSettings(job.resolution, retry, job.hasMusic);
-    const attempt: Attempt = { stream: null, recorder: null, player: null, request: 0, pieces: [], start: null, finished: false };
+    const attempt: Attempt = { stream: null, recorder: null, player: null, request: 0, pieces: [], start: null, finished: false, onHidden: null };
     current = attempt;
     const stream = job.surface.captureStream(settings.fps);
     attempt.stream = stream;
@@ -135,7 +139,7 @@ export function createRecording(job: RecordingJob): Recording {
       if (event.data && event.data.size > 0) attempt.pieces.push(event.data);
     };
     recorder.onerror = (event) => job.fail((event as Event & { error?: unknown }).error ?? event);
-    recorder.onstop = () => void stopped(attempt, retry);
+    recorder.onstop = () => void stopped(attempt, retry).catch((error: unknown) => job.fail(error));
 
     const label = retry ? "Retrying at a lower frame rate" : "Recording on this device";
     const frame = (d: number) => {
@@ -146,7 +150,11 @@ export function createRecording(job: RecordingJob): Recording {
       attempt.start ??= d;
       const seconds = (d - attempt.start) / 1000;
       const elapsed = clamp(seconds * job.speed, 0, duration);
-      job.scene.render(elapsed);
+      try {
+        job.scene.render(elapsed);
+      } catch (error) {
+        return job.fail(error);
+      }
       const share = duration > 0 ? elapsed / duration : 1;
       job.progress(share, `${label} · ${Math.floor(100 * share)}%`);
       if (seconds < expected + TAIL) {
@@ -157,6 +165,10 @@ export function createRecording(job: RecordingJob): Recording {
       }
     };
 
+    attempt.onHidden = () => {
+      if (hidden() && !job.cancelled() && recorder.state === "recording") job.fail();
+    };
+    document.addEventListener("visibilitychange", attempt.onHidden);
     // Without a time slice all data arrives when the recorder stops.
     recorder.start();
     attempt.player?.start();
@@ -189,12 +201,8 @@ export function createRecording(job: RecordingJob): Recording {
     cancel() {
       const attempt = current;
       if (!attempt) return;
-      if (attempt.request) cancelAnimationFrame(attempt.request);
-      attempt.request = 0;
-      attempt.player?.stop();
-      attempt.player = null;
       if (attempt.recorder && attempt.recorder.state !== "inactive") attempt.recorder.stop();
-      for (const track of attempt.stream?.getTracks() ?? []) track.stop();
+      release(attempt);
     },
   };
 }
