@@ -1,10 +1,9 @@
 // The editor in Chromium: time from navigation to the first painted replay frame of the sample
 // (and to the first frame with the world map drawn), median of several loads; and the frame rate
 // of the replay's frame loop during Play at 1440 × 900.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import { newPage, openBuiltSite } from "../scripts/browser";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = ".bench/editor-dist";
@@ -18,23 +17,14 @@ const median = (xs: number[]) => {
 
 const build = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", dist], { cwd: root, stdio: "inherit" });
 if (build.status !== 0) process.exit(1);
-const server = spawn("node", ["server/main.js"], { cwd: root, env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DIST_DIR: dist, DATA_DIR: `${dist}/.data` }, stdio: "ignore" });
-const base = `http://127.0.0.1:${port}/`;
+const { browser, base, close } = await openBuiltSite(dist, port);
 try {
-  for (let k = 0; k < 100; k++) {
-    try {
-      if ((await fetch(base)).ok) break;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
   const first: number[] = [];
   const mapped: number[] = [];
   for (let k = 0; k < LOADS; k++) {
     // A fresh context each time: nothing cached, no stored library, as on a first visit.
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-    const page = await context.newPage();
-    await page.goto(base);
+    const page = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await page.goto(`${base}/`);
     // Code for the page goes as text: the TypeScript loader would add helpers the page lacks.
     const marks = (await page.evaluate(`new Promise((done) => {
       const check = () => {
@@ -47,14 +37,13 @@ try {
     })`)) as [number, number];
     first.push(marks[0]);
     mapped.push(marks[1]);
-    await context.close();
+    await page.close();
   }
   process.stdout.write(`editor first replay frame: ${median(first).toFixed(0)} ms\n`);
   process.stdout.write(`editor first frame with the world map: ${median(mapped).toFixed(0)} ms\n`);
 
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  const page = await context.newPage();
-  await page.goto(base);
+  const page = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+  await page.goto(`${base}/`);
   await page.waitForSelector("body[data-ready]");
   await page.evaluate(`new Promise((done) => {
     const check = () => (performance.getEntriesByName("replay-map-frame").length > 0 ? done() : setTimeout(check, 20));
@@ -76,7 +65,6 @@ try {
   })`)) as { fps: number; worst: number };
   process.stdout.write(`editor replay frame rate at 1440x900: ${rate.fps.toFixed(1)} fps\n`);
   process.stdout.write(`editor replay frame interval p95: ${rate.worst.toFixed(1)} ms\n`);
-  await browser.close();
 } finally {
-  server.kill();
+  await close();
 }

@@ -1,24 +1,11 @@
 // Reading photos in Chromium: one 12-megapixel JPEG into a stored photo (median of several), and the
 // peak JS heap while a selection of 30 such photos is read one at a time.
-import { chromium } from "playwright-core";
-import { resolve } from "node:path";
-import { createServer } from "vite";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import { newPage, openDevSite } from "../scripts/browser";
 
-const root = resolve(import.meta.dirname, "..");
-const executablePath = findChromium();
-if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-
-const server = await createServer({ root, configFile: resolve(root, "vite.config.ts"), logLevel: "warn", server: { port: 0, host: "127.0.0.1" } });
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === "object" && address ? address.port : 5173;
-const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, "--enable-precise-memory-info", "--js-flags=--expose-gc"] });
+const { browser, base, close } = await openDevSite(["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
 try {
-  const page = await browser.newPage();
-  // tsx keeps function names with a helper that the page lacks.
-  await page.addInitScript("window.__name = (f) => f");
-  await page.goto(`http://127.0.0.1:${port}/e2e/pages/import.html`);
+  const page = await newPage(browser);
+  await page.goto(`${base}/e2e/pages/import.html`);
   await page.waitForSelector("body[data-ready='1']", { timeout: 60_000 });
   const r = await page.evaluate(async () => {
     const w = window as any;
@@ -69,6 +56,5 @@ try {
   process.stdout.write(`ingest 30 photos stored data URLs: ${(r.stored / MB).toFixed(2)} MB\n`);
   process.stdout.write(`ingest 30 photos peak JS heap above start: ${((r.peak - r.base) / MB).toFixed(2)} MB\n`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

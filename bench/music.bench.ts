@@ -6,9 +6,9 @@
 import { readFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
 import ts from "typescript";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import { findChromium } from "../e2e/chromium.js";
+import { launchChromium } from "../scripts/browser";
 import { render, tracks } from "../src/music/scores";
 
 const GOAL_MS = 300;
@@ -44,8 +44,7 @@ for (const t of tracks) {
 }
 
 // Chromium: the synthesizer and the scores as plain ES modules on a private origin.
-const executablePath = findChromium();
-if (!executablePath) {
+if (!findChromium()) {
   process.stderr.write("No Chromium found: the browser figures are left out.\n");
   process.exit(1);
 }
@@ -73,7 +72,7 @@ window.measure = (id, runs) => {
 window.ready = true;
 </script>`;
 
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const browser = await launchChromium();
 try {
   const context = await browser.newContext();
   await context.route(`${ORIGIN}/**`, (route) => {

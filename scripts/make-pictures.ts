@@ -12,8 +12,7 @@
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { PNG } from "pngjs";
-import { chromium } from "playwright-core";
-import { CHROMIUM_ARGS, INSTALL_HINT, findChromium } from "../e2e/chromium.js";
+import { launchChromium } from "./browser";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -41,9 +40,7 @@ async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
   const list = wanted.length ? PICTURES.filter((p) => wanted.includes(p.name)) : PICTURES;
   if (list.length === 0) throw new Error(`No picture named ${wanted.join(", ")}`);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(INSTALL_HINT);
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.setContent("<!doctype html><body></body>");

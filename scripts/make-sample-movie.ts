@@ -7,14 +7,14 @@ import { copyFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import { openCheckSite } from "./check-pages";
+import { openBuiltSite } from "./browser";
 
 const root = resolve(import.meta.dirname, "..");
 const site = "dist-sample-movie";
 const port = Number(process.env.PORT ?? 4560);
 
 await build({ root, configFile: resolve(root, "vite.config.ts"), logLevel: "warn", build: { outDir: resolve(root, site) } });
-const { browser, base, close } = await openCheckSite(site, port);
+const { browser, base, close } = await openBuiltSite(site, port);
 try {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });
   await page.goto(`${base}/`);

@@ -5,29 +5,20 @@
 // Chromium and takes a full-page picture.
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import { newPage, openDevSite } from "./browser";
 
 const root = resolve(import.meta.dirname, "..");
 const out = resolve(process.argv[2] ?? resolve(root, "dist-test-sheets/draw-sheet.png"));
 const scale = Number(process.argv[3] ?? 2);
-const executablePath = findChromium();
-if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
 
-const server = await createServer({ root, configFile: resolve(root, "vite.config.ts"), logLevel: "warn", server: { port: 0, host: "127.0.0.1" } });
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === "object" && address ? address.port : 5173;
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const { browser, base, close } = await openDevSite();
 try {
-  const page = await browser.newPage({ viewport: { width: 1240, height: 900 }, deviceScaleFactor: scale > 0 ? scale : 2 });
-  await page.goto(`http://127.0.0.1:${port}/e2e/pages/draw.html?sheet`);
+  const page = await newPage(browser, { viewport: { width: 1240, height: 900 }, deviceScaleFactor: scale > 0 ? scale : 2 });
+  await page.goto(`${base}/e2e/pages/draw.html?sheet`);
   await page.waitForSelector("body[data-ready]", { timeout: 60_000 });
   mkdirSync(dirname(out), { recursive: true });
   await page.screenshot({ path: out, fullPage: true });
   process.stdout.write(`${out}\n`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -1,13 +1,10 @@
 // Screenshots of the editor at phone, tablet and desktop sizes, with the sample and with an empty
 // trip, for a look at the layout. Builds nothing: serves an already built site.
 // Usage: npx tsx scripts/screenshots.ts [dist folder] [output folder]
-import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import { newPage, openBuiltSite } from "./browser";
 
-const root = resolve(import.meta.dirname, "..");
 const dist = process.argv[2] ?? "dist";
 const out = resolve(process.argv[3] ?? "screenshots");
 const port = 4590 + Math.floor(Math.random() * 300);
@@ -19,20 +16,11 @@ const SIZES = [
 ] as const;
 
 mkdirSync(out, { recursive: true });
-const server = spawn("node", ["server/main.js"], { cwd: root, env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DIST_DIR: dist, DATA_DIR: `${dist}/.data` }, stdio: "ignore" });
+const { browser, base, close } = await openBuiltSite(dist, port);
 try {
-  const base = `http://127.0.0.1:${port}/`;
-  for (let k = 0; k < 50; k++) {
-    try {
-      if ((await fetch(base)).ok) break;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
   for (const [width, height] of SIZES) {
-    const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
-    const page = await context.newPage();
-    await page.goto(base);
+    const page = await newPage(browser, { viewport: { width, height }, deviceScaleFactor: 1 });
+    await page.goto(`${base}/`);
     await page.waitForSelector(".stop-row");
     await page.waitForTimeout(1200);
     await page.screenshot({ path: `${out}/sample-${width}x${height}.png` });
@@ -58,9 +46,8 @@ try {
     await page.waitForSelector(".empty");
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${out}/empty-${width}x${height}.png` });
-    await context.close();
+    await page.close();
   }
-  await browser.close();
 } finally {
-  server.kill();
+  await close();
 }
