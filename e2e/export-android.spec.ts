@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { probe, saveFile, videoPackets } from "./export-probe";
 
 const PAGE = "/e2e/pages/export-android.html";
@@ -114,6 +115,32 @@ test.describe("Android host export", () => {
     const share = await page.evaluate(() => (window as any).posted[1]);
     expect(share.action).toBe("share");
     expect(share.data).toBe(`data:video/webm;base64,${data}`);
+  });
+
+  test("a clip in a card: each frame shows the clip frame of its replay time", async ({ page }) => {
+    await open(page, "?stops=2");
+    const clip = readFileSync(new URL("../test/fixtures/clip-1s.mp4", import.meta.url)).toString("base64");
+    expect(await page.evaluate((c) => (window as any).useClip(c), clip)).toBeCloseTo(1, 1);
+    const { path } = await exportMovie(page);
+    // The clip (red for its first half, green for its second) plays from 0 to 1 s of the first stop,
+    // then holds its last frame.
+    const count = (frame: Buffer, [r, g, b]: number[]) => {
+      let n = 0;
+      for (let k = 0; k < frame.length; k += 3) if (Math.abs(frame[k] - r) < 20 && Math.abs(frame[k + 1] - g) < 20 && Math.abs(frame[k + 2] - b) < 20) n++;
+      return n;
+    };
+    const red = [223, 47, 28];
+    const green = [28, 159, 79];
+    for (const { i, shown, hidden } of [
+      { i: 6, shown: red, hidden: green },
+      { i: 18, shown: green, hidden: red },
+      { i: 40, shown: green, hidden: red },
+    ]) {
+      const frame = frameAt(path, i / 24);
+      expect(count(frame, shown), `frame ${i}`).toBeGreaterThan(2000);
+      expect(count(frame, hidden), `frame ${i}`).toBeLessThan(50);
+      expect(await likeScene(page, path, i / 24, i / 24), `frame ${i}`).toBeGreaterThan(0.9);
+    }
   });
 
   test("an encoder failing with EncodingError part way: the export starts again at frame 0 on WebP key frames at 12 fps, with its music", async ({ page }) => {

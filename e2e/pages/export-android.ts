@@ -10,9 +10,10 @@ import { trip } from "../../src/editor/library";
 import { closeModal } from "../../src/editor/modal";
 import { player } from "../../src/editor/replay-state";
 import { exportDialog } from "../../src/export/export-dialog";
+import { positionVideo } from "../../src/export/android";
 import { keyFrame } from "../../src/export/webp";
 import { loadCountries } from "../../src/map/countries";
-import { loadTerrain, preload } from "../../src/map/pictures";
+import { loadTerrain, pictures, preload, readyClip } from "../../src/map/pictures";
 import { createScene } from "../../src/map/scene";
 import { buildTimeline } from "../../src/map/timeline";
 import { TripMusic } from "../../src/music/music";
@@ -125,10 +126,12 @@ const bytesOf = (b: Uint8Array) => {
   return btoa(s);
 };
 
-/** The same instant drawn by a fresh export scene, as RGB bytes. */
-function sceneFrame(w: number, h: number, ratio: number, t: number): { width: number; height: number; rgb: string } {
+/** The same instant drawn by a fresh export scene, with its clip positioned, as RGB bytes. */
+async function sceneFrame(w: number, h: number, ratio: number, t: number): Promise<{ width: number; height: number; rgb: string }> {
   const canvas = document.createElement("canvas");
-  createScene(canvas, trip, w, h, ratio, "offline").render(t);
+  const scene = createScene(canvas, trip, w, h, ratio, "offline");
+  await positionVideo(t, scene.timeline);
+  scene.render(t);
   const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
   const rgb = new Uint8Array((data.length / 4) * 3);
   for (let i = 0, j = 0; i < data.length; i += 4) {
@@ -149,6 +152,16 @@ async function webpOfScene(): Promise<{ image: string; frame: string }> {
 
 const replayLength = () => buildTimeline(trip.stops).length;
 
+/** Gives the first stop a clip (base64 MP4) as its only media and waits until it can be drawn. */
+async function useClip(data: string): Promise<number> {
+  const ref = `data:video/mp4;base64,${data}`;
+  trip.stops[0].photos = [ref];
+  preload(trip.stops);
+  const clip = pictures.get(ref) as HTMLVideoElement;
+  await readyClip(clip);
+  return clip.duration;
+}
+
 /** Runs one export through the dialog as a person starts it; its wall time in ms and how it ended. */
 async function timedExport(withMusic: boolean): Promise<{ ok: boolean; wall: number }> {
   trip.music = withMusic ? music : null;
@@ -163,5 +176,5 @@ async function timedExport(withMusic: boolean): Promise<{ ok: boolean; wall: num
   return { ok, wall };
 }
 
-Object.assign(window, { exportDialog, player, trip, posted, counts, statusLog, sceneFrame, webpOfScene, replayLength, timedExport });
+Object.assign(window, { exportDialog, player, trip, posted, counts, statusLog, sceneFrame, webpOfScene, replayLength, timedExport, useClip });
 void Promise.all([loadCountries(), document.fonts.ready]).finally(() => Object.assign(window, { ready: true }));
