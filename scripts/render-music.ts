@@ -6,29 +6,10 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { render, tracks } from "../src/music/scores";
+import { mediaLoop } from "../src/music/wav";
 
 const [out = join(tmpdir(), "voyalume-music"), ...ids] = process.argv.slice(2);
 mkdirSync(out, { recursive: true });
-
-/** A mono 48 kHz 16-bit PCM WAV file of the samples. */
-function wav(samples: Float32Array): Buffer {
-  const data = samples.length * 2;
-  const b = Buffer.alloc(44 + data);
-  b.write("RIFF", 0, "ascii");
-  b.writeUInt32LE(36 + data, 4);
-  b.write("WAVEfmt ", 8, "ascii");
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(48000, 24);
-  b.writeUInt32LE(96000, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write("data", 36, "ascii");
-  b.writeUInt32LE(data, 40);
-  for (let i = 0; i < samples.length; i++) b.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(samples[i] * 32767))), 44 + 2 * i);
-  return b;
-}
 
 for (const t of tracks) {
   if (ids.length && !ids.includes(t.id)) continue;
@@ -36,7 +17,8 @@ for (const t of tracks) {
   const loop = render(t.id);
   const ms = performance.now() - start;
   const file = join(out, `${t.id}.wav`);
-  writeFileSync(file, wav(loop));
+  // The whole loop at full level, without fades: the file the app would play for a repeating loop.
+  writeFileSync(file, mediaLoop(loop, 1, 0, Infinity));
   let peak = 0;
   let squares = 0;
   for (const v of loop) {
