@@ -1,13 +1,9 @@
-export {};
 // The real editor page with a window into the player, for tests that need the map's view or the
 // replay time. It takes the editor's markup from "/" and moves itself there, so that the app's
 // relative asset paths resolve as they do in the editor.
-const response = await fetch("/");
-const doc = new DOMParser().parseFromString(await response.text(), "text/html");
-const app = doc.getElementById("app");
-if (!app) throw new Error("The editor page has no #app");
-document.body.append(document.adoptNode(app));
-history.replaceState(null, "", "/?probe");
+import { takeEditorMarkup } from "./editor-markup";
+
+await takeEditorMarkup("/?probe");
 
 await import("../../src/editor/main");
 const player = await import("../../src/editor/player");

@@ -1,7 +1,7 @@
-export {};
 // The real editor with the music module in it and a window into the audio graph: every gain
 // automation, buffer source start and stop and node disconnection is recorded as it is made.
 // It takes the editor's markup from "/" and moves itself there (keeping any #fragment).
+import { takeEditorMarkup } from "./editor-markup";
 
 interface Event {
   op: string;
@@ -42,12 +42,7 @@ AudioNode.prototype.disconnect = function (this: AudioNode, ...args: unknown[]) 
   return disconnect.apply(this, args);
 } as typeof AudioNode.prototype.disconnect;
 
-const response = await fetch("/");
-const doc = new DOMParser().parseFromString(await response.text(), "text/html");
-const app = doc.getElementById("app");
-if (!app) throw new Error("The editor page has no #app");
-document.body.append(document.adoptNode(app));
-history.replaceState(null, "", "/?music" + location.hash);
+await takeEditorMarkup("/?music" + location.hash);
 
 const music = await import("../../src/music/music");
 await import("../../src/music/install");
