@@ -2,45 +2,30 @@
 // Chromium, as a ratio to the movie's length: VP8 from the platform's encoder (367 frames at 24 fps)
 // and VP8 key frames from WebP images where there is no video encoder (184 frames at 12 fps), each
 // silent and with the sample's music.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import { findChromium } from "../e2e/chromium.js";
+import { newPage, openBuiltSite } from "../scripts/browser";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = "dist-test-bench-android";
-const port = 4519;
 const say = (line: string) => process.stdout.write(line + "\n");
 
-const executable = findChromium();
-if (!executable) {
+if (!findChromium()) {
   say("export android: skipped (no Chromium)");
   process.exit(0);
 }
 const built = spawnSync("npx", ["vite", "build", "--mode", "test", "--logLevel", "error", "--outDir", dist], { cwd: root, stdio: "inherit" });
 if (built.status !== 0) process.exit(1);
 
-const server: ChildProcess = spawn("node", ["server/main.js"], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DIST_DIR: dist, DATA_DIR: `${dist}/.data` },
-  stdio: "ignore",
-});
+const { browser, base, close } = await openBuiltSite(dist, 4519);
 try {
-  for (let k = 0; k < 100; k++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
   for (const { path, query, movie } of [
     { path: "encoder", query: "?music", movie: 367 / 24 },
     { path: "WebP", query: "?music&noencoder", movie: 184 / 12 },
   ]) {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.goto(`http://127.0.0.1:${port}/e2e/pages/export-android.html${query}`);
+    const page = await newPage(browser, { viewport: { width: 1280, height: 900 } });
+    await page.goto(`${base}/e2e/pages/export-android.html${query}`);
     await page.waitForFunction(() => (window as any).ready === true);
     // One warm-up export so that module loading and the encoders' start-up are not counted.
     await page.evaluate(() => (window as any).timedExport(false));
@@ -60,7 +45,6 @@ try {
     }
     await page.close();
   }
-  await browser.close();
 } finally {
-  server.kill();
+  await close();
 }
