@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { feature } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
+import type { GeometryCollection, Topology } from "../src/places/world";
 import { findPlaces, nearest, setPlaces } from "../src/places/places";
 import type { PlaceRow } from "../src/places/world";
 

@@ -19,7 +19,7 @@ import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import jpeg from "jpeg-js";
 import { feature } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
+import type { GeometryCollection, Topology } from "../src/places/world";
 
 const require = createRequire(import.meta.url);
 const root = resolve(import.meta.dirname, "..");

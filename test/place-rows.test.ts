@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import { feature } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
+import type { GeometryCollection, Topology } from "../src/places/world";
 import { describe, expect, it } from "vitest";
 import { isAscii, transliterate } from "../scripts/transliterate";
 import type { PlaceRow } from "../src/places/world";

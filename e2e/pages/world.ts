@@ -1,7 +1,7 @@
 // The world asset, the relief texture and the UI font as the browser gets them from the site.
 import "../../src/fonts.css";
 import { feature } from "topojson-client";
-import type { GeometryCollection } from "topojson-specification";
+import type { GeometryCollection } from "../../src/places/world";
 import { findPlaces, loadPlaces, nearest } from "../../src/places/places";
 import { loadWorld } from "../../src/places/world";
 

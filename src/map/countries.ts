@@ -2,7 +2,7 @@
 // (x = longitude, y = −latitude), at a few levels of detail so a world view does not stroke
 // half a million points.
 import { feature } from "topojson-client";
-import type { GeometryObject, Topology } from "topojson-specification";
+import type { GeometryObject, Topology } from "../places/world";
 import { loadWorld } from "../places/world";
 
 /** A ring as the atlas gives it: [longitude, latitude] pairs. */

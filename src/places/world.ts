@@ -1,4 +1,7 @@
-import type { Topology } from "topojson-specification";
+// The TopoJSON format's own type package, named once here for every module that reads the atlas.
+import type { GeometryCollection, GeometryObject, Topology } from "topojson-specification";
+
+export type { GeometryCollection, GeometryObject, Topology };
 
 /**
  * One listed place: name (native spelling), ISO 3166-1 alpha-2 code, latitude, longitude, and a
