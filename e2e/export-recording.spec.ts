@@ -91,6 +91,17 @@ test.describe("real-time recording", () => {
     expect(r.recorders[0].audioTracks).toBe(0);
   });
 
+  test("at 2× speed the recording lasts half the replay, and its progress reaches the end card", async ({ page }) => {
+    await open(page, "?stops=2");
+    await start(page, () => ((window as any).player.speed = 2));
+    const path = await download(page, "Download MP4");
+    const expected = await page.evaluate(() => (window as any).expectedLength());
+    expect(expected).toBeCloseTo((await page.evaluate(() => (window as any).replayLength())) / 2, 6);
+    expectLength(path, expected);
+    const log: string[] = await page.evaluate(() => (window as any).statusLog);
+    expect(log).toContain("Recording on this device · 100%");
+  });
+
   test("where frame-exact MP4 cannot run, the job records instead without a word about it", async ({ page }) => {
     await open(page, "?stops=1&encoder=refuses");
     await start(page);

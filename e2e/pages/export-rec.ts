@@ -106,7 +106,8 @@ new MutationObserver(() => {
 }).observe(document.getElementById("dialog")!, { subtree: true, childList: true, characterData: true });
 
 /** The movie length the export expects: the replay's length over the player's speed. */
-const expectedLength = () => buildTimeline(trip.stops).length / player.speed;
+const replayLength = () => buildTimeline(trip.stops).length;
+const expectedLength = () => replayLength() / player.speed;
 
-Object.assign(window, { exportDialog, player, trip, stopRecorder, recorderError, recording, statusLog, expectedLength, musicContext: () => TripMusic.context() });
+Object.assign(window, { exportDialog, player, trip, stopRecorder, recorderError, recording, statusLog, replayLength, expectedLength, musicContext: () => TripMusic.context() });
 void Promise.all([loadCountries(), document.fonts.ready]).finally(() => Object.assign(window, { ready: true }));
