@@ -204,6 +204,27 @@ test.describe("real-time recording", () => {
     expect((await recording(page)).recorders).toHaveLength(1);
   });
 
+  test("closing the dialog while the finished recording is checked shows nothing later", async ({ page }) => {
+    await open(page, "?stops=1");
+    await start(page, () => {
+      // Finished movies open slowly, so the check is still running when the dialog closes.
+      const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
+      const create = document.createElement.bind(document);
+      document.createElement = ((tag: string, o?: ElementCreationOptions) => {
+        const node = create(tag, o);
+        if (tag === "video")
+          Object.defineProperty(node, "src", { configurable: true, get: () => src.get!.call(node), set: (v: string) => void setTimeout(() => src.set!.call(node, v), 3000) });
+        return node;
+      }) as typeof document.createElement;
+    });
+    await expect(page.locator(".export-status")).toHaveText("Checking your finished video…", { timeout: 30_000 });
+    await page.keyboard.press("Escape");
+    await expect(page.locator("dialog#dialog")).not.toHaveAttribute("open");
+    await page.waitForTimeout(5000);
+    await expect(page.locator("dialog#dialog")).not.toHaveAttribute("open");
+    expect((await recording(page)).recorders).toHaveLength(1);
+  });
+
   test("a soundtrack whose track cannot join the capture stream fails before recording starts", async ({ page }) => {
     await open(page, "?webm&music&stops=1");
     await start(page, () => {
