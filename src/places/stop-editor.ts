@@ -200,7 +200,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     else target.stops[index] = stop;
     saveTrip(target);
     const at = target.stops.indexOf(stop);
-    document.querySelector(`[data-stop-index="${at}"]`)?.scrollIntoView({ block: "nearest" });
+    document.querySelector(`.stop-row[data-index="${at}"]`)?.scrollIntoView({ block: "nearest" });
   }
 
   location.addEventListener("input", typed);
