@@ -34,6 +34,19 @@ function dataAssets(): Plugin {
   };
 }
 
+/**
+ * Leaves references to `/assets/…` in the pages as they are: those files are served unchanged at
+ * that address, and without this the build would copy each one (the sample movie among them) a
+ * second time under `/static/`.
+ */
+function assetPaths(): Plugin {
+  const tag = /<(img|video|source|audio|link)\b(?![^>]*\svite-ignore\b)(?=[^>]*\s(?:src|href|poster|srcset)="\/assets\/)/g;
+  return {
+    name: "voyalume-asset-paths",
+    transformIndexHtml: { order: "pre", handler: (html) => html.replace(tag, "<$1 vite-ignore") },
+  };
+}
+
 /** The build settings the pages show, with the defaults of src/settings.ts. */
 function settings(mode: string): Record<string, string> {
   const env = loadEnv(mode, root, "VITE_");
@@ -105,7 +118,7 @@ function sitePages(settings: Record<string, string>): Plugin {
 export default defineConfig(({ mode }) => ({
   appType: "mpa",
   publicDir: "public",
-  plugins: [dataAssets(), sitePages(settings(mode))],
+  plugins: [dataAssets(), sitePages(settings(mode)), assetPaths()],
   build: {
     outDir: mode === "test" ? "dist-test" : "dist",
     emptyOutDir: true,
