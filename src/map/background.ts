@@ -1,6 +1,6 @@
 // The still part of the map: water, the countries of every world copy in view, the relief
 // texture and the labels. Scenes draw it into their own surface only when the view changes.
-import { countryPaths } from "./countries";
+import { countryShapes, type Extent } from "./countries";
 import type { View } from "./geo";
 import { drawLabels } from "./labels";
 import type { Palette } from "./palettes";
@@ -31,7 +31,7 @@ export function background(surface: CanvasRenderingContext2D, w: number, h: numb
 
   const midX = view.x - view.lon * view.sx;
   const midY = view.y + view.lat * view.sy;
-  const paths = countryPaths(Math.max(view.sx, view.sy));
+  const shapes = countryShapes(Math.max(view.sx, view.sy));
   const relief = terrain();
   const [first, last] = worldCopies(w, view);
   const base = surface.getTransform();
@@ -43,24 +43,25 @@ export function background(surface: CanvasRenderingContext2D, w: number, h: numb
   const pad = 2 / Math.min(view.sx, view.sy);
   const top = -midY / view.sy - pad;
   const bottom = (h - midY) / view.sy + pad;
-  for (let j = first; j <= last; j++) {
+  const reaches = (c: Extent, j: number) => {
     const left = (-midX - 360 * j * view.sx) / view.sx - pad;
     const right = (w - midX - 360 * j * view.sx) / view.sx + pad;
+    return !(c.maxX < left || c.minX > right || c.maxY < top || c.minY > bottom);
+  };
+  surface.fillStyle = palette.land;
+  for (let j = first; j <= last; j++) {
     toCopy(surface, base, j, midX, midY, view);
-    surface.fillStyle = palette.land;
-    surface.strokeStyle = palette.line;
-    surface.lineWidth = 0.9 / view.sy;
-    surface.lineJoin = "round";
-    surface.lineCap = "round";
-    for (const c of paths) {
-      if (c.maxX < left || c.minX > right || c.maxY < top || c.minY > bottom) continue;
-      surface.fill(c.fill, "evenodd");
-      surface.stroke(c.border);
-      if (c.seam) {
-        surface.strokeStyle = palette.land;
-        surface.stroke(c.seam);
-        surface.strokeStyle = palette.line;
-      }
+    for (const c of shapes.fills) if (reaches(c, j)) surface.fill(c.fill, "evenodd");
+  }
+  // Borders over all the land, each once, then the seams along 180° in the land colour over them.
+  surface.lineWidth = 0.9 / view.sy;
+  surface.lineJoin = "round";
+  surface.lineCap = "round";
+  for (const [lines, colour] of [[shapes.borders, palette.line], [shapes.seams, palette.land]] as const) {
+    surface.strokeStyle = colour;
+    for (let j = first; j <= last; j++) {
+      toCopy(surface, base, j, midX, midY, view);
+      for (const c of lines) if (reaches(c, j)) surface.stroke(c.path);
     }
   }
   if (relief) {

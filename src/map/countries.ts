@@ -105,7 +105,7 @@ const MAX_ERROR = 0.45;
 let arcs: Float64Array[] = [];
 let geometries: GeometryObject[] = [];
 const outlines: (Piece[][] | undefined)[] = [];
-const paths: (CountryPath[] | undefined)[] = [];
+const paths: (CountryShapes | undefined)[] = [];
 let loading: Promise<void> | null = null;
 
 /** Absolute arc coordinates of a topology, quantised or not. */
@@ -255,7 +255,7 @@ function warmLevels(): void {
   let level = 0;
   const step = () => {
     if (geometries !== built || level >= LEVELS.length) return;
-    if (!paths[level]) countryPaths(LEVELS[level] > 0 ? MAX_ERROR / LEVELS[level] : Infinity);
+    if (!paths[level]) countryShapes(LEVELS[level] > 0 ? MAX_ERROR / LEVELS[level] : Infinity);
     level++;
     idle(step);
   };
@@ -282,58 +282,132 @@ export function countriesReady(): boolean {
   return geometries.length > 0;
 }
 
-/** Part of a country's shape: the area to fill, the borders to stroke, any seam, and its extent. */
-export interface CountryPath {
-  readonly fill: Path2D;
-  readonly border: Path2D;
-  readonly seam: Path2D | null;
+/** Where a shape lies, in path units. */
+export interface Extent {
   readonly minX: number;
   readonly maxX: number;
   readonly minY: number;
   readonly maxY: number;
 }
 
-function toPaths(piece: Piece): CountryPath {
-  const fill = new Path2D();
-  const border = new Path2D();
-  let seam: Path2D | null = null;
-  for (const { xy, pen } of piece.outlines) {
-    const n = xy.length / 2;
-    fill.moveTo(xy[0], xy[1]);
-    border.moveTo(xy[0], xy[1]);
-    for (let k = 0; k < n; k++) {
-      // k = 0 stands for the closing segment, from the last point back to the first.
-      const from = k === 0 ? n - 1 : k - 1;
-      const x = xy[2 * k];
-      const y = xy[2 * k + 1];
-      if (k > 0) fill.lineTo(x, y);
-      if (pen[k] === PEN_BORDER) {
-        if (k === 0) border.moveTo(xy[2 * from], xy[2 * from + 1]);
-        border.lineTo(x, y);
-      } else {
-        border.moveTo(x, y);
-        if (pen[k] === PEN_SEAM) {
-          seam ??= new Path2D();
-          seam.moveTo(xy[2 * from], xy[2 * from + 1]);
-          seam.lineTo(x, y);
-        }
-      }
-    }
-    fill.closePath();
-  }
-  return { fill, border, seam, minX: piece.minX, maxX: piece.maxX, minY: piece.minY, maxY: piece.maxY };
+/** Part of a country's shape to fill. */
+export interface CountryPath extends Extent {
+  readonly fill: Path2D;
+}
+
+/** Border or seam lines of one patch of the world. */
+export interface LinePath extends Extent {
+  readonly path: Path2D;
+}
+
+/** The shapes of one level of detail. */
+export interface CountryShapes {
+  /** Areas to fill, in atlas order (a country in a few pieces). */
+  readonly fills: readonly CountryPath[];
+  /** Every border once (a border two countries share is one line), by patch of the world. */
+  readonly borders: readonly LinePath[];
+  /** The cuts along the 180° meridian, to stroke in the land colour over the borders. */
+  readonly seams: readonly LinePath[];
 }
 
 /**
- * The country paths in atlas order (a country in a few pieces) for a scale of `pxPerDegree`
- * logical pixels per degree; empty until the atlas has been decoded.
+ * Lines are kept in patches of this many degrees: a stroke costs by the points it holds, and a
+ * zoomed-in view then only strokes the patches it reaches.
  */
-export function countryPaths(pxPerDegree: number): readonly CountryPath[] {
-  if (!geometries.length) return [];
+const PATCH = 5;
+
+interface Patch {
+  path: Path2D;
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+  /** The end of the last segment added, to continue the line from it. */
+  endX: number;
+  endY: number;
+}
+
+/** Collects segments into patches by their middle, joining consecutive ones into lines. */
+class Patches {
+  private readonly byKey = new Map<string, Patch>();
+
+  add(x0: number, y0: number, x1: number, y1: number): void {
+    const key = `${Math.floor((x0 + x1) / 2 / PATCH)},${Math.floor((y0 + y1) / 2 / PATCH)}`;
+    let patch = this.byKey.get(key);
+    if (!patch) {
+      patch = { path: new Path2D(), minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity, endX: NaN, endY: NaN };
+      this.byKey.set(key, patch);
+    }
+    if (patch.endX !== x0 || patch.endY !== y0) patch.path.moveTo(x0, y0);
+    patch.path.lineTo(x1, y1);
+    patch.endX = x1;
+    patch.endY = y1;
+    patch.minX = Math.min(patch.minX, x0, x1);
+    patch.maxX = Math.max(patch.maxX, x0, x1);
+    patch.minY = Math.min(patch.minY, y0, y1);
+    patch.maxY = Math.max(patch.maxY, y0, y1);
+  }
+
+  list(): LinePath[] {
+    return [...this.byKey.values()].map(({ path, minX, maxX, minY, maxY }) => ({ path, minX, maxX, minY, maxY }));
+  }
+}
+
+function fillPath(piece: Piece): CountryPath {
+  const fill = new Path2D();
+  for (const { xy } of piece.outlines) {
+    fill.moveTo(xy[0], xy[1]);
+    for (let k = 2; k < xy.length; k += 2) fill.lineTo(xy[k], xy[k + 1]);
+    fill.closePath();
+  }
+  return { fill, minX: piece.minX, maxX: piece.maxX, minY: piece.minY, maxY: piece.maxY };
+}
+
+function shapesOf(countries: readonly Piece[][]): CountryShapes {
+  const fills: CountryPath[] = [];
+  const borders = new Patches();
+  const seams = new Patches();
+  // Neighbours share their border's points exactly (arcs are simplified before they are
+  // stitched), so a segment seen before, either way round, is the same line.
+  const seen = new Set<string>();
+  for (const pieces of countries) {
+    for (const piece of pieces) {
+      fills.push(fillPath(piece));
+      for (const { xy, pen } of piece.outlines) {
+        const n = xy.length / 2;
+        for (let k = 0; k < n; k++) {
+          if (pen[k] === PEN_NONE) continue;
+          // k = 0 stands for the closing segment, from the last point back to the first.
+          const from = k === 0 ? n - 1 : k - 1;
+          const x0 = xy[2 * from], y0 = xy[2 * from + 1];
+          const x1 = xy[2 * k], y1 = xy[2 * k + 1];
+          if (pen[k] === PEN_SEAM) {
+            seams.add(x0, y0, x1, y1);
+            continue;
+          }
+          const key = x0 < x1 || (x0 === x1 && y0 < y1) ? `${x0} ${y0} ${x1} ${y1}` : `${x1} ${y1} ${x0} ${y0}`;
+          if (seen.has(key)) continue;
+          seen.add(key);
+          borders.add(x0, y0, x1, y1);
+        }
+      }
+    }
+  }
+  return { fills, borders: borders.list(), seams: seams.list() };
+}
+
+const EMPTY: CountryShapes = { fills: [], borders: [], seams: [] };
+
+/**
+ * The country shapes for a scale of `pxPerDegree` logical pixels per degree; empty until the
+ * atlas has been decoded.
+ */
+export function countryShapes(pxPerDegree: number): CountryShapes {
+  if (!geometries.length) return EMPTY;
   const level = levelFor(pxPerDegree);
   let built = paths[level];
   if (!built) {
-    built = piecesAt(level).flatMap((pieces) => pieces.map(toPaths));
+    built = shapesOf(piecesAt(level));
     paths[level] = built;
   }
   return built;
