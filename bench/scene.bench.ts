@@ -9,8 +9,8 @@ const site = "dist-test-bench-scene";
 const port = Number(process.env.BENCH_SCENE_PORT ?? 4503);
 
 const CASES = [
-  { name: "1000x600x2 editor", query: "w=1000&h=600&ratio=2&output=false" },
-  { name: "1920x1080 export", query: "w=960&h=540&ratio=2&output=offline&detached=1" },
+  { name: "1000x600x2 editor", query: "w=1000&h=600&ratio=2&output=false", drag: true },
+  { name: "1920x1080 export", query: "w=960&h=540&ratio=2&output=offline&detached=1", drag: false },
 ];
 
 // Runs in the page (a string, so no build helpers leak in).
@@ -40,7 +40,22 @@ const MEASURE = `(async () => {
     if (k > 1) redraws.push(withBackground);
   }
   redraws.sort((a, b) => a - b);
+  // A drag in the editor: steps of (6, 4) px, each a pan of the last view, as the pointer moves.
+  const start = scene.view;
+  const steps = [];
+  for (let k = 1; k <= 40; k++) {
+    const t0 = performance.now();
+    scene.setView({ ...start, lon: start.lon - (6 * k) / start.sx, lat: start.lat + (4 * k) / start.sy }, true);
+    scene.render(0);
+    flush();
+    if (k > 2) steps.push(performance.now() - t0);
+  }
+  steps.sort((a, b) => a - b);
+  scene.setView(start);
+  scene.render(0);
   return {
+    pan: steps[Math.floor(steps.length / 2)],
+    panP95: steps[Math.floor(steps.length * 0.95)],
     median: frames[Math.floor(frames.length / 2)],
     p95: frames[Math.floor(frames.length * 0.95)],
     frames: frames.length,
@@ -59,10 +74,14 @@ try {
     if (error) throw new Error(error);
     // Let the idle-time building of the map's levels of detail finish first.
     await page.waitForTimeout(3000);
-    const r = (await page.evaluate(MEASURE)) as { median: number; p95: number; frames: number; background: number };
+    const r = (await page.evaluate(MEASURE)) as { median: number; p95: number; frames: number; background: number; pan: number; panP95: number };
     process.stdout.write(`scene render ${c.name} median: ${r.median.toFixed(2)} ms\n`);
     process.stdout.write(`scene render ${c.name} p95: ${r.p95.toFixed(2)} ms\n`);
     process.stdout.write(`scene background redraw ${c.name}: ${r.background.toFixed(1)} ms\n`);
+    if (c.drag) {
+      process.stdout.write(`scene drag step ${c.name} median: ${r.pan.toFixed(1)} ms\n`);
+      process.stdout.write(`scene drag step ${c.name} p95: ${r.panP95.toFixed(1)} ms\n`);
+    }
   }
 } finally {
   await close();

@@ -1,7 +1,7 @@
 // Moving the map by hand: drag, pinch, wheel and keys. A press that moves less than 4 px is a
 // tap, which opens the stop under it.
 import { clamp, type View } from "../map/geo";
-import { editorScene, endPin, hitStop, isExpanded, panFrom, pinning, toggleExpand, togglePlay, zoom } from "./player";
+import { editorScene, endPin, hitStop, isExpanded, panFrom, pinning, settleMap, toggleExpand, togglePlay, zoom } from "./player";
 import { modalOpen } from "./modal";
 import { openStopEditor } from "./open";
 
@@ -66,7 +66,7 @@ export function startMapInput(map: HTMLElement): void {
     const dy = p.y - drag.y;
     if (!drag.moved && Math.abs(dx) + Math.abs(dy) < TAP) return;
     drag.moved = true;
-    panFrom(drag.view, dx, dy);
+    panFrom(drag.view, dx, dy, true);
   });
 
   map.addEventListener("pointerup", (e) => {
@@ -77,11 +77,13 @@ export function startMapInput(map: HTMLElement): void {
       if (index !== null && index >= 0) openStopEditor(index);
     }
     drag = null;
+    settleMap();
   });
 
   const cancel = (e: PointerEvent) => {
     fingers.delete(e.pointerId);
     drag = null;
+    settleMap();
   };
   map.addEventListener("pointercancel", cancel);
   map.addEventListener("lostpointercapture", (e) => {

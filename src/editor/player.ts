@@ -242,12 +242,20 @@ export function zoom(factor: number, x?: number, y?: number): void {
   paint();
 }
 
-/** Shows the map of `start` moved by (dx, dy) px: the pan of a drag. */
-export function panFrom(start: View, dx: number, dy: number): void {
+/**
+ * Shows the map of `start` moved by (dx, dy) px: the pan of a drag. While `moving` (the drag goes
+ * on) the scene may show the last map moved; `settleMap` draws it whole once the drag ends.
+ */
+export function panFrom(start: View, dx: number, dy: number, moving = false): void {
   if (!scene) return;
   mapMoved();
-  scene.setView({ ...start, lon: wrap(start.lon - dx / start.sx), lat: clamp(start.lat + dy / start.sy, -89, 89) });
+  scene.setView({ ...start, lon: wrap(start.lon - dx / start.sx), lat: clamp(start.lat + dy / start.sy, -89, 89) }, moving);
   paint();
+}
+
+/** At the end of a drag: draws the map whole again if the drag showed a moved copy of it. */
+export function settleMap(): void {
+  if (scene?.settle()) paint();
 }
 
 /** The stop under an area point of the last frame, or null. */

@@ -22,12 +22,33 @@ function toCopy(surface: CanvasRenderingContext2D, base: DOMMatrix, j: number, m
 
 /** Draws the whole background of a `w` × `h` logical-pixel area for `view`, covering every pixel. */
 export function background(surface: CanvasRenderingContext2D, w: number, h: number, view: View, palette: Palette): void {
+  mapLayer(surface, w, h, view, palette);
+  drawLabels(surface, w, h, view, palette);
+}
+
+/** A part of the area in logical pixels. */
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/**
+ * The background without its labels: water, the countries and the relief. With `part`, only the
+ * shapes that reach that part of the area are drawn (the caller clips to it).
+ */
+export function mapLayer(surface: CanvasRenderingContext2D, w: number, h: number, view: View, palette: Palette, part?: Rect): void {
+  const x0 = part ? part.x : 0;
+  const y0 = part ? part.y : 0;
+  const x1 = part ? part.x + part.w : w;
+  const y1 = part ? part.y + part.h : h;
   surface.save();
   surface.globalAlpha = 1;
   surface.globalCompositeOperation = "source-over";
   surface.shadowColor = "transparent";
   surface.fillStyle = palette.water;
-  surface.fillRect(0, 0, w, h);
+  surface.fillRect(x0, y0, x1 - x0, y1 - y0);
 
   const midX = view.x - view.lon * view.sx;
   const midY = view.y + view.lat * view.sy;
@@ -41,11 +62,11 @@ export function background(surface: CanvasRenderingContext2D, w: number, h: numb
   // The area in path units (x = longitude, y = −latitude) of world copy 0, with a little room
   // for the border strokes.
   const pad = 2 / Math.min(view.sx, view.sy);
-  const top = -midY / view.sy - pad;
-  const bottom = (h - midY) / view.sy + pad;
+  const top = (y0 - midY) / view.sy - pad;
+  const bottom = (y1 - midY) / view.sy + pad;
   const reaches = (c: Extent, j: number) => {
-    const left = (-midX - 360 * j * view.sx) / view.sx - pad;
-    const right = (w - midX - 360 * j * view.sx) / view.sx + pad;
+    const left = (x0 - midX - 360 * j * view.sx) / view.sx - pad;
+    const right = (x1 - midX - 360 * j * view.sx) / view.sx + pad;
     return !(c.maxX < left || c.minX > right || c.maxY < top || c.minY > bottom);
   };
   surface.fillStyle = palette.land;
@@ -75,6 +96,5 @@ export function background(surface: CanvasRenderingContext2D, w: number, h: numb
     surface.globalCompositeOperation = "source-over";
   }
   surface.setTransform(base);
-  drawLabels(surface, w, h, view, palette);
   surface.restore();
 }

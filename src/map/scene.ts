@@ -3,7 +3,8 @@
 // frames the caption band and signature. It also keeps the clip that the frame shows in step.
 import { player } from "../editor/replay-state";
 import { formatDate, type Trip } from "../editor/trip";
-import { background } from "./background";
+import { background, mapLayer } from "./background";
+import { drawLabels } from "./labels";
 import { badge, captionBand, exportBrand, HitList, pinMarker, route, routeCurve, setPixelRatio, vehicle, type Curve, type CurvePoint } from "./draw";
 import { clamp, fitView, lerp, wrap, type View } from "./geo";
 import { paletteOf, type Palette } from "./palettes";
@@ -27,8 +28,13 @@ export interface Scene {
   render(t?: number, pinning?: boolean): number;
   /** The stop under a logical point in the last frame (first-drawn wins), or null. */
   hit(x: number, y: number): number | null;
-  /** Replaces the view; the background is redrawn at the next render. */
-  setView(view: View): void;
+  /**
+   * Replaces the view; the background is redrawn at the next render. With `moving` (a drag in
+   * progress) a pan may reuse the last background, moved, and draw only the strips it uncovers.
+   */
+  setView(view: View, moving?: boolean): void;
+  /** After a drag: whether the background must be drawn whole again (then at the next render). */
+  settle(): boolean;
   /** Redraws the background at the next render (after the relief texture or the fonts loaded). */
   refresh(): void;
   readonly view: View;
@@ -73,6 +79,13 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
   // copy of it instead of a resampling of the whole area.
   let zoomed: Surface | null = null;
   let zoomedReady = false;
+  // The editor's map also keeps the background without its labels, and the view it was drawn
+  // for, so that a drag can move it by whole device pixels and draw only what comes into view.
+  // The labels are placed afresh on every redraw. `exact` is false once a moved copy is shown;
+  // `settle` then has the whole background drawn again.
+  let layer: { surface: Surface; ctx: Context; spare: Surface; view: View } | null = null;
+  let moving = false;
+  let exact = true;
 
   const exported = output !== false;
   const stops = trip.stops.slice();
@@ -129,6 +142,70 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
     return out;
   }
 
+  /** How far a pan from `from` to `view` moves the map, in device pixels, or null for a redraw. */
+  function panShift(from: View): [number, number] | null {
+    if (from.sx !== view.sx || from.sy !== view.sy || from.x !== view.x || from.y !== view.y) return null;
+    const world = 360 * view.sx;
+    let dx = (from.lon - view.lon) * view.sx;
+    dx -= Math.round(dx / world) * world;
+    const dy = (view.lat - from.lat) * view.sy;
+    const px = Math.round(dx * ratio);
+    const py = Math.round(dy * ratio);
+    return Math.abs(px) < pw && Math.abs(py) < ph ? [px, py] : null;
+  }
+
+  function drawEditorBackground(): void {
+    if (!layer) {
+      const surface = offscreen(pw, ph);
+      layer = { surface, ctx: context(surface), spare: offscreen(pw, ph), view };
+    } else {
+      const shift = moving ? panShift(layer.view) : null;
+      if (shift) {
+        const [dx, dy] = shift;
+        // Move the last map by whole device pixels, then draw the strips it no longer covers.
+        const next = layer.spare;
+        const nctx = context(next);
+        nctx.setTransform(1, 0, 0, 1, 0, 0);
+        nctx.drawImage(layer.surface, dx, dy);
+        layer.spare = layer.surface;
+        layer.surface = next;
+        layer.ctx = nctx;
+        layer.view = view;
+        exact = false;
+        // Uncovered columns at the left or right, then rows at the top or bottom, in device pixels.
+        const strips: [number, number, number, number][] = [];
+        if (dx > 0) strips.push([0, 0, dx, ph]);
+        else if (dx < 0) strips.push([pw + dx, 0, -dx, ph]);
+        if (dy > 0) strips.push([0, 0, pw, dy]);
+        else if (dy < 0) strips.push([0, ph + dy, pw, -dy]);
+        for (const [x, y, sw, sh] of strips) {
+          nctx.save();
+          nctx.beginPath();
+          nctx.rect(x, y, sw, sh);
+          nctx.clip();
+          nctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          mapLayer(nctx, w, h, view, palette, { x: x / ratio, y: y / ratio, w: sw / ratio, h: sh / ratio });
+          nctx.restore();
+        }
+        finishEditorBackground();
+        return;
+      }
+    }
+    layer.view = view;
+    exact = true;
+    layer.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    mapLayer(layer.ctx, w, h, view, palette);
+    finishEditorBackground();
+  }
+
+  /** The map layer with the labels of the current view over it. */
+  function finishEditorBackground(): void {
+    bg.setTransform(1, 0, 0, 1, 0, 0);
+    bg.drawImage((layer as { surface: Surface }).surface, 0, 0);
+    bg.setTransform(ratio, 0, 0, ratio, 0, 0);
+    drawLabels(bg, w, h, view, palette);
+  }
+
   function render(t = 0, pinning = false): number {
     hits.clear();
     frameAt(t, timeline, frame);
@@ -138,8 +215,10 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
     const move = overview ? 0 : frame.move;
 
     if (dirty) {
-      background(bg, w, h, view, palette);
+      if (output === false) drawEditorBackground();
+      else background(bg, w, h, view, palette);
       dirty = false;
+      moving = false;
       zoomedReady = false;
     }
 
@@ -293,12 +372,21 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
       const i = hits.find(x, y);
       return i < 0 ? null : i;
     },
-    setView(next: View) {
+    setView(next: View, move = false) {
       view = next;
+      // A redraw still pending for another reason is drawn whole.
+      moving = move && (!dirty || moving);
       dirty = true;
+    },
+    settle() {
+      if (exact) return false;
+      dirty = true;
+      moving = false;
+      return true;
     },
     refresh() {
       dirty = true;
+      moving = false;
     },
     get view() {
       return view;
