@@ -51,9 +51,24 @@ const MEASURE = `(async () => {
     if (k > 2) steps.push(performance.now() - t0);
   }
   steps.sort((a, b) => a - b);
+  // Turning the wheel: 16 steps in, then 16 out, by a tenth each, about the centre.
+  const zooms = [];
+  for (let k = 0; k < 32; k++) {
+    const v = scene.view;
+    const r = k < 16 ? 1.1 : 1 / 1.1;
+    const t0 = performance.now();
+    scene.setView({ ...v, sx: v.sx * r, sy: v.sy * r }, true);
+    scene.render(0);
+    flush();
+    if (k !== 0 && k !== 16) zooms.push({ k, ms: performance.now() - t0 });
+  }
+  const zoomIn = zooms.filter((z) => z.k < 16).map((z) => z.ms).sort((a, b) => a - b);
+  const zoomOut = zooms.filter((z) => z.k >= 16).map((z) => z.ms).sort((a, b) => a - b);
   scene.setView(start);
   scene.render(0);
   return {
+    zoomIn: zoomIn[Math.floor(zoomIn.length / 2)],
+    zoomOut: zoomOut[Math.floor(zoomOut.length / 2)],
     pan: steps[Math.floor(steps.length / 2)],
     panP95: steps[Math.floor(steps.length * 0.95)],
     median: frames[Math.floor(frames.length / 2)],
@@ -74,13 +89,15 @@ try {
     if (error) throw new Error(error);
     // Let the idle-time building of the map's levels of detail finish first.
     await page.waitForTimeout(3000);
-    const r = (await page.evaluate(MEASURE)) as { median: number; p95: number; frames: number; background: number; pan: number; panP95: number };
+    const r = (await page.evaluate(MEASURE)) as { median: number; p95: number; frames: number; background: number; pan: number; panP95: number; zoomIn: number; zoomOut: number };
     process.stdout.write(`scene render ${c.name} median: ${r.median.toFixed(2)} ms\n`);
     process.stdout.write(`scene render ${c.name} p95: ${r.p95.toFixed(2)} ms\n`);
     process.stdout.write(`scene background redraw ${c.name}: ${r.background.toFixed(1)} ms\n`);
     if (c.drag) {
       process.stdout.write(`scene drag step ${c.name} median: ${r.pan.toFixed(1)} ms\n`);
       process.stdout.write(`scene drag step ${c.name} p95: ${r.panP95.toFixed(1)} ms\n`);
+      process.stdout.write(`scene wheel zoom-in step ${c.name} median: ${r.zoomIn.toFixed(1)} ms\n`);
+      process.stdout.write(`scene wheel zoom-out step ${c.name} median: ${r.zoomOut.toFixed(1)} ms\n`);
     }
   }
 } finally {

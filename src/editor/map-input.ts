@@ -17,6 +17,9 @@ interface Drag {
 
 const fingers = new Map<number, { x: number; y: number }>();
 let drag: Drag | null = null;
+/** A wheel turn ends when no wheel event has come for this many milliseconds. */
+const WHEEL_END = 200;
+let wheelEnd: ReturnType<typeof setTimeout> | undefined;
 
 function spread(): number {
   const [a, b] = [...fingers.values()];
@@ -58,7 +61,7 @@ export function startMapInput(map: HTMLElement): void {
       const before = spread();
       fingers.set(e.pointerId, p);
       const after = spread();
-      if (before > 3) zoom(after / before);
+      if (before > 3) zoom(after / before, undefined, undefined, true);
       return;
     }
     fingers.set(e.pointerId, p);
@@ -95,7 +98,9 @@ export function startMapInput(map: HTMLElement): void {
     (e) => {
       e.preventDefault();
       const p = at(e);
-      zoom(Math.exp(clamp(-wheelPixels(e, map.clientHeight) * 0.002, -0.3, 0.3)), p.x, p.y);
+      zoom(Math.exp(clamp(-wheelPixels(e, map.clientHeight) * 0.002, -0.3, 0.3)), p.x, p.y, true);
+      clearTimeout(wheelEnd);
+      wheelEnd = setTimeout(settleMap, WHEEL_END);
     },
     { passive: false },
   );

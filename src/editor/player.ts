@@ -227,8 +227,11 @@ function mapMoved(): void {
   now = 0;
 }
 
-/** Zooms by `factor` about the area point (x, y), by default the centre, within the zoom limits. */
-export function zoom(factor: number, x?: number, y?: number): void {
+/**
+ * Zooms by `factor` about the area point (x, y), by default the centre, within the zoom limits.
+ * `moving` marks a step of a pinch or a wheel turn, which `settleMap` ends.
+ */
+export function zoom(factor: number, x?: number, y?: number, moving = false): void {
   if (!scene) return;
   mapMoved();
   const view = scene.view;
@@ -238,7 +241,7 @@ export function zoom(factor: number, x?: number, y?: number): void {
   const r = clamp(factor, scene.w / WIDEST / view.sx, CLOSEST / view.sy);
   const sx = view.sx * r;
   const sy = view.sy * r;
-  scene.setView({ ...view, sx, sy, lon: wrap(old.lon - (px - view.x) / sx), lat: clamp(old.lat + (py - view.y) / sy, -89, 89) });
+  scene.setView({ ...view, sx, sy, lon: wrap(old.lon - (px - view.x) / sx), lat: clamp(old.lat + (py - view.y) / sy, -89, 89) }, moving);
   paint();
 }
 
@@ -253,7 +256,7 @@ export function panFrom(start: View, dx: number, dy: number, moving = false): vo
   paint();
 }
 
-/** At the end of a drag: draws the map whole again if the drag showed a moved copy of it. */
+/** At the end of a drag or a zoom gesture: draws the map whole again if a moved copy was shown. */
 export function settleMap(): void {
   if (scene?.settle()) paint();
 }

@@ -35,20 +35,16 @@ export interface Rect {
 }
 
 /**
- * The background without its labels: water, the countries and the relief. With `part`, only the
- * shapes that reach that part of the area are drawn (the caller clips to it).
+ * The background without its labels: water, the countries and the relief. With `parts`, only the
+ * shapes that reach one of those parts of the area are drawn (the caller clips to them).
  */
-export function mapLayer(surface: CanvasRenderingContext2D, w: number, h: number, view: View, palette: Palette, part?: Rect): void {
-  const x0 = part ? part.x : 0;
-  const y0 = part ? part.y : 0;
-  const x1 = part ? part.x + part.w : w;
-  const y1 = part ? part.y + part.h : h;
+export function mapLayer(surface: CanvasRenderingContext2D, w: number, h: number, view: View, palette: Palette, parts: readonly Rect[] = [{ x: 0, y: 0, w, h }]): void {
   surface.save();
   surface.globalAlpha = 1;
   surface.globalCompositeOperation = "source-over";
   surface.shadowColor = "transparent";
   surface.fillStyle = palette.water;
-  surface.fillRect(x0, y0, x1 - x0, y1 - y0);
+  for (const p of parts) surface.fillRect(p.x, p.y, p.w, p.h);
 
   const midX = view.x - view.lon * view.sx;
   const midY = view.y + view.lat * view.sy;
@@ -59,15 +55,19 @@ export function mapLayer(surface: CanvasRenderingContext2D, w: number, h: number
   // Countries of every copy first, then the relief of every copy: a ring that crosses 180° also
   // has a copy shifted by a world, which reaches into the neighbouring world copy and would
   // otherwise cover the relief already laid there.
-  // The area in path units (x = longitude, y = −latitude) of world copy 0, with a little room
+  // Each part in path units (x = longitude, y = −latitude) of world copy 0, with a little room
   // for the border strokes.
   const pad = 2 / Math.min(view.sx, view.sy);
-  const top = (y0 - midY) / view.sy - pad;
-  const bottom = (y1 - midY) / view.sy + pad;
+  const boxes = parts.map((p) => ({
+    left: (p.x - midX) / view.sx - pad,
+    right: (p.x + p.w - midX) / view.sx + pad,
+    top: (p.y - midY) / view.sy - pad,
+    bottom: (p.y + p.h - midY) / view.sy + pad,
+  }));
   const reaches = (c: Extent, j: number) => {
-    const left = (x0 - midX - 360 * j * view.sx) / view.sx - pad;
-    const right = (x1 - midX - 360 * j * view.sx) / view.sx + pad;
-    return !(c.maxX < left || c.minX > right || c.maxY < top || c.minY > bottom);
+    const shift = 360 * j;
+    for (const b of boxes) if (!(c.maxX + shift < b.left || c.minX + shift > b.right || c.maxY < b.top || c.minY > b.bottom)) return true;
+    return false;
   };
   surface.fillStyle = palette.land;
   for (let j = first; j <= last; j++) {

@@ -19,6 +19,8 @@ export type Output = boolean | "offline";
 
 export type Surface = HTMLCanvasElement | OffscreenCanvas;
 
+/** The scale changes of one gesture step that show the last map scaled instead of redrawing it. */
+const MOVE_SCALE = [0.6, 4] as const;
 /** The camera's zoom while it follows the replay. */
 const FULL_ZOOM = 1.36;
 type Context = CanvasRenderingContext2D;
@@ -29,11 +31,12 @@ export interface Scene {
   /** The stop under a logical point in the last frame (first-drawn wins), or null. */
   hit(x: number, y: number): number | null;
   /**
-   * Replaces the view; the background is redrawn at the next render. With `moving` (a drag in
-   * progress) a pan may reuse the last background, moved, and draw only the strips it uncovers.
+   * Replaces the view; the background is redrawn at the next render. With `moving` (a drag or a
+   * zoom gesture in progress) the last map may be shown moved or scaled, with only the strips it
+   * uncovers drawn, until `settle`.
    */
   setView(view: View, moving?: boolean): void;
-  /** After a drag: whether the background must be drawn whole again (then at the next render). */
+  /** After a gesture: whether the background must be drawn whole again (then at the next render). */
   settle(): boolean;
   /** Redraws the background at the next render (after the relief texture or the fonts loaded). */
   refresh(): void;
@@ -80,7 +83,8 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
   let zoomed: Surface | null = null;
   let zoomedReady = false;
   // The editor's map also keeps the background without its labels, and the view it was drawn
-  // for, so that a drag can move it by whole device pixels and draw only what comes into view.
+  // for, so that a drag can move it by whole device pixels (a zoom gesture: scale it) and draw
+  // only what comes into view.
   // The labels are placed afresh on every redraw. `exact` is false once a moved copy is shown;
   // `settle` then has the whole background drawn again.
   let layer: { surface: Surface; ctx: Context; spare: Surface; view: View } | null = null;
@@ -142,60 +146,75 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
     return out;
   }
 
-  /** How far a pan from `from` to `view` moves the map, in device pixels, or null for a redraw. */
-  function panShift(from: View): [number, number] | null {
-    if (from.sx !== view.sx || from.sy !== view.sy || from.x !== view.x || from.y !== view.y) return null;
-    const world = 360 * view.sx;
-    let dx = (from.lon - view.lon) * view.sx;
-    dx -= Math.round(dx / world) * world;
-    const dy = (view.lat - from.lat) * view.sy;
-    const px = Math.round(dx * ratio);
-    const py = Math.round(dy * ratio);
-    return Math.abs(px) < pw && Math.abs(py) < ph ? [px, py] : null;
+  /**
+   * How the map drawn for `from` moves to show `view` during a drag or a zoom gesture: a scale
+   * and an offset in device pixels (whole pixels for a pan), or null when it must be redrawn.
+   */
+  function movement(from: View): { r: number; tx: number; ty: number } | null {
+    if (from.x !== view.x || from.y !== view.y) return null;
+    const r = view.sx / from.sx;
+    if (!(r >= MOVE_SCALE[0] && r <= MOVE_SCALE[1]) || Math.abs(view.sy / from.sy - r) > 1e-9 * r) return null;
+    // Longitude 0 of the nearest world copy, before and after: the map repeats every world.
+    const tx = (view.x - r * from.x - wrap(view.lon - from.lon) * view.sx) * ratio;
+    const ty = (view.y - r * from.y + (view.lat - from.lat) * view.sy) * ratio;
+    if (r === 1) return { r, tx: Math.round(tx), ty: Math.round(ty) };
+    return { r, tx, ty };
   }
 
   function drawEditorBackground(): void {
     if (!layer) {
       const surface = offscreen(pw, ph);
       layer = { surface, ctx: context(surface), spare: offscreen(pw, ph), view };
-    } else {
-      const shift = moving ? panShift(layer.view) : null;
-      if (shift) {
-        const [dx, dy] = shift;
-        // Move the last map by whole device pixels, then draw the strips it no longer covers.
-        const next = layer.spare;
-        const nctx = context(next);
-        nctx.setTransform(1, 0, 0, 1, 0, 0);
-        nctx.drawImage(layer.surface, dx, dy);
-        layer.spare = layer.surface;
-        layer.surface = next;
-        layer.ctx = nctx;
-        layer.view = view;
-        exact = false;
-        // Uncovered columns at the left or right, then rows at the top or bottom, in device pixels.
-        const strips: [number, number, number, number][] = [];
-        if (dx > 0) strips.push([0, 0, dx, ph]);
-        else if (dx < 0) strips.push([pw + dx, 0, -dx, ph]);
-        if (dy > 0) strips.push([0, 0, pw, dy]);
-        else if (dy < 0) strips.push([0, ph + dy, pw, -dy]);
-        for (const [x, y, sw, sh] of strips) {
-          nctx.save();
-          nctx.beginPath();
-          nctx.rect(x, y, sw, sh);
-          nctx.clip();
-          nctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-          mapLayer(nctx, w, h, view, palette, { x: x / ratio, y: y / ratio, w: sw / ratio, h: sh / ratio });
-          nctx.restore();
-        }
-        finishEditorBackground();
-        return;
-      }
+    } else if (moving && moveLayer(layer)) {
+      exact = false;
+      finishEditorBackground();
+      return;
     }
     layer.view = view;
     exact = true;
     layer.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     mapLayer(layer.ctx, w, h, view, palette);
     finishEditorBackground();
+  }
+
+  /** Shows the last map moved (and scaled) to the view, drawing only what it leaves uncovered. */
+  function moveLayer(target: NonNullable<typeof layer>): boolean {
+    const m = movement(target.view);
+    if (!m) return false;
+    const { r, tx, ty } = m;
+    // The device pixels the moved map covers whole.
+    const cx0 = clamp(Math.ceil(tx), 0, pw);
+    const cy0 = clamp(Math.ceil(ty), 0, ph);
+    const cx1 = clamp(Math.floor(tx + r * pw), 0, pw);
+    const cy1 = clamp(Math.floor(ty + r * ph), 0, ph);
+    if (cx1 <= cx0 || cy1 <= cy0) return false;
+    const next = target.spare;
+    const nctx = context(next);
+    nctx.setTransform(r, 0, 0, r, tx, ty);
+    nctx.drawImage(target.surface, 0, 0);
+    target.spare = target.surface;
+    target.surface = next;
+    target.ctx = nctx;
+    target.view = view;
+    // Columns at the left and right, then rows above and below the covered part.
+    const strips: [number, number, number, number][] = [
+      [0, 0, cx0, ph],
+      [cx1, 0, pw - cx1, ph],
+      [cx0, 0, cx1 - cx0, cy0],
+      [cx0, cy1, cx1 - cx0, ph - cy1],
+    ];
+    const parts = strips.filter(([, , sw, sh]) => sw > 0 && sh > 0);
+    if (parts.length) {
+      nctx.save();
+      nctx.setTransform(1, 0, 0, 1, 0, 0);
+      nctx.beginPath();
+      for (const [x, y, sw, sh] of parts) nctx.rect(x, y, sw, sh);
+      nctx.clip();
+      nctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      mapLayer(nctx, w, h, view, palette, parts.map(([x, y, sw, sh]) => ({ x: x / ratio, y: y / ratio, w: sw / ratio, h: sh / ratio })));
+      nctx.restore();
+    }
+    return true;
   }
 
   /** The map layer with the labels of the current view over it. */
