@@ -4,7 +4,7 @@
 // there is none, or it fails while encoding, from the VP8 key frames of lossy WebP images at 12 fps.
 // The soundtrack is Opus on both paths.
 import { createMuxer, loadMuxer, type MovieMuxer } from "./muxer";
-import { MESSAGES as MP4_MESSAGES, seekHighlight, yieldTurn, type CaptureScene, type Progress } from "./mp4";
+import { failureLatch, MESSAGES as MP4_MESSAGES, seekHighlight, yieldTurn, type CaptureScene, type Progress } from "./mp4";
 import { TripMusicEncode, type SoundtrackConfig, type SoundtrackEncoder } from "./music-encode";
 import { keyFrame } from "./webp";
 import type { Timeline } from "../map/timeline";
@@ -146,17 +146,12 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
 
   let bytes = 0;
   let written = 0;
-  let failed = false;
-  let failure: unknown = null;
-  const store = (error: unknown) => {
-    if (failed) return;
-    failed = true;
-    failure = error;
-  };
+  const failure = failureLatch();
+  const store = failure.store;
   const check = () => {
     if (cancelled() || hidden()) throw new Error(ANDROID_MESSAGES.stopped);
     if (bytes > ANDROID_LIMIT - KEPT_BACK) throw new Error(ANDROID_MESSAGES.tooLarge);
-    if (failed) throw failure;
+    failure.raise();
   };
 
   let encoder: VideoEncoder | null = null;
@@ -172,7 +167,7 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
     if (path === "encoder") {
       encoder = new VideoEncoder({
         output(chunk, meta) {
-          if (failed || cancelled()) return;
+          if (failure.failed || cancelled()) return;
           try {
             bytes += chunk.byteLength;
             check();

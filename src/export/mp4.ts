@@ -88,6 +88,25 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export { yieldTurn };
 
+/**
+ * Holds the first failure that an encoder's notifications report; notifications never raise, and the
+ * frame loop raises the stored failure at its next check.
+ */
+export function failureLatch(): { store(error: unknown): void; raise(): void; readonly failed: boolean } {
+  let first: { error: unknown } | null = null;
+  return {
+    store(error: unknown) {
+      first ??= { error };
+    },
+    raise() {
+      if (first) throw first.error;
+    },
+    get failed() {
+      return first !== null;
+    },
+  };
+}
+
 /** Waits until the encoder takes a frame off its queue, or `ms` at most. */
 function dequeued(encoder: VideoEncoder, ms: number): Promise<void> {
   return new Promise((resolve) => {
@@ -173,16 +192,11 @@ export async function encodeMP4(
 
   let bytes = 0;
   let written = 0;
-  let failed = false;
-  let failure: unknown = null;
-  const store = (error: unknown) => {
-    if (failed) return;
-    failed = true;
-    failure = error;
-  };
+  const failure = failureLatch();
+  const store = failure.store;
   const check = () => {
     if (cancelled() || hidden()) throw new Error(MESSAGES.stopped);
-    if (failed) throw failure;
+    failure.raise();
   };
 
   let encoder: VideoEncoder | null = null;
@@ -191,7 +205,7 @@ export async function encodeMP4(
   try {
     encoder = new VideoEncoder({
       output(chunk, meta) {
-        if (cancelled() || failed) return;
+        if (cancelled() || failure.failed) return;
         try {
           bytes += chunk.byteLength;
           if (bytes > limit) return store(new Error(MESSAGES.tooLarge));
