@@ -12,9 +12,10 @@ import { completeMovie, shareResult } from "../../src/export/deliver";
 import { paletteOf } from "../../src/map/palettes";
 import { loadCountries } from "../../src/map/countries";
 import { seekHighlight } from "../../src/export/mp4";
-import { loadTerrain, pictures, preload, readyClip } from "../../src/map/pictures";
+import { pictures, preload, readyClip } from "../../src/map/pictures";
 import { createScene } from "../../src/map/scene";
 import { TripMusic } from "../../src/music/music";
+import { prepareTrip } from "./export-setup";
 
 const query = new URLSearchParams(location.search);
 const posted: unknown[] = [];
@@ -55,25 +56,7 @@ function musicLoop(): string {
   return btoa(s);
 }
 
-/** A small painted photo, so the check does not depend on the sample's picture files. */
-function photo(k: number): string {
-  const c = document.createElement("canvas");
-  c.width = 320;
-  c.height = 240;
-  const g = c.getContext("2d")!;
-  g.fillStyle = ["#d9822b", "#3f8f5a", "#8a4fb8", "#c23b57"][k % 4];
-  g.fillRect(0, 0, 320, 240);
-  g.fillStyle = "#fff3c4";
-  g.beginPath();
-  g.arc(90 + 40 * k, 90, 42, 0, Math.PI * 2);
-  g.fill();
-  return c.toDataURL("image/jpeg", 0.9);
-}
-trip.stops.forEach((stop, k) => (stop.photos = [photo(k)]));
-// The app's data assets are addressed from the editor's page at the site's root.
-history.replaceState(null, "", "/" + location.search);
-preload(trip.stops);
-void loadTerrain();
+prepareTrip(trip);
 
 /** Gives the first stop a clip (base64 MP4) as its only media and waits until it can be drawn. */
 async function useClip(data: string): Promise<number> {

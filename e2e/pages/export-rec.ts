@@ -9,9 +9,9 @@ import { trip } from "../../src/editor/library";
 import { player } from "../../src/editor/replay-state";
 import { exportDialog } from "../../src/export/export-dialog";
 import { loadCountries } from "../../src/map/countries";
-import { loadTerrain, preload } from "../../src/map/pictures";
 import { buildTimeline } from "../../src/map/timeline";
 import { TripMusic } from "../../src/music/music";
+import { prepareTrip, watchStatus } from "./export-setup";
 
 const query = new URLSearchParams(location.search);
 if (query.get("encoder") === "refuses") {
@@ -82,28 +82,10 @@ else trip.music = null;
 const stops = Number(query.get("stops") ?? 0);
 if (stops > 0) trip.stops.splice(stops);
 
-/** A small painted photo, so the check does not depend on the sample's picture files. */
-function photo(k: number): string {
-  const c = document.createElement("canvas");
-  c.width = 320;
-  c.height = 240;
-  const g = c.getContext("2d")!;
-  g.fillStyle = ["#d9822b", "#3f8f5a", "#8a4fb8", "#c23b57"][k % 4];
-  g.fillRect(0, 0, 320, 240);
-  return c.toDataURL("image/jpeg", 0.9);
-}
-trip.stops.forEach((stop, k) => (stop.photos = [photo(k)]));
-// The app's data assets are addressed from the editor's page at the site's root.
-history.replaceState(null, "", "/" + location.search);
-preload(trip.stops);
-void loadTerrain();
+prepareTrip(trip);
 
 /** Every text the progress line showed, in order, without repeats. */
-const statusLog: string[] = [];
-new MutationObserver(() => {
-  const text = document.querySelector(".export-status")?.textContent ?? "";
-  if (text && statusLog.at(-1) !== text) statusLog.push(text);
-}).observe(document.getElementById("dialog")!, { subtree: true, childList: true, characterData: true });
+const statusLog = watchStatus();
 
 /** The movie length the export expects: the replay's length over the player's speed. */
 const replayLength = () => buildTimeline(trip.stops).length;
