@@ -4,7 +4,7 @@
 // there is none, or it fails while encoding, from the VP8 key frames of lossy WebP images at 12 fps.
 // The soundtrack is Opus on both paths.
 import { createMuxer, loadMuxer, type MovieMuxer } from "./muxer";
-import { failureLatch, MESSAGES as MP4_MESSAGES, seekHighlight, yieldTurn, type CaptureScene, type Progress } from "./mp4";
+import { dequeued, failureLatch, hidden, MESSAGES as MP4_MESSAGES, seekHighlight, wait, yieldTurn, type CaptureScene, type Progress } from "./mp4";
 import { TripMusicEncode, type SoundtrackConfig, type SoundtrackEncoder } from "./music-encode";
 import { keyFrame } from "./webp";
 import type { Timeline } from "../map/timeline";
@@ -65,22 +65,6 @@ export async function positionVideo(t: number, timeline: Timeline): Promise<void
     if (error instanceof Error && error.message === MP4_MESSAGES.seek) throw new Error(ANDROID_MESSAGES.seek);
     throw error;
   }
-}
-
-const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Waits until the encoder takes a frame off its queue, or `ms` at most. */
-function dequeued(encoder: VideoEncoder, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      encoder.removeEventListener("dequeue", done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    encoder.addEventListener("dequeue", done);
-  });
 }
 
 async function encoderUsable(settings: VideoEncoderConfig): Promise<boolean> {

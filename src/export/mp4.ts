@@ -84,7 +84,7 @@ export function declareLevel40(meta: EncodedVideoChunkMetadata | undefined): Enc
   return { ...meta, decoderConfig: { ...config, codec, description: avcc } };
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export { yieldTurn };
 
@@ -108,7 +108,7 @@ export function failureLatch(): { store(error: unknown): void; raise(): void; re
 }
 
 /** Waits until the encoder takes a frame off its queue, or `ms` at most. */
-function dequeued(encoder: VideoEncoder, ms: number): Promise<void> {
+export function dequeued(encoder: VideoEncoder, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
@@ -154,7 +154,8 @@ export async function seekHighlight(t: number, timeline: Timeline): Promise<void
   });
 }
 
-const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
+/** Whether the page has gone to the background, which stops an export. */
+export const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
 
 /**
  * Encodes the replay drawn by `scene` on `surface` at `speed` into an MP4 movie, with the soundtrack
