@@ -149,9 +149,14 @@ test.describe("writes that fail", () => {
     });
     await expect(page.locator("#status")).toHaveText("Saved on this device");
     await page.evaluate(() => {
-      // Stand in for a full disk: the write's transaction aborts instead of committing.
-      IDBTransaction.prototype.commit = function (this: IDBTransaction) {
-        setTimeout(() => this.abort());
+      // Stand in for a full disk: the write's transaction aborts once its put has been taken,
+      // before it can commit.
+      IDBTransaction.prototype.commit = () => {};
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore["put"]>) {
+        const request = put.apply(this, args);
+        request.addEventListener("success", () => this.transaction.abort());
+        return request;
       };
       const lib = (window as any).library;
       lib.saveTrip(lib.emptyTrip(2025, "Second"));
