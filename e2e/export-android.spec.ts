@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { probe, saveFile, videoPackets } from "./export-probe";
+import { alikeBlocks, probe, saveFile, videoPackets } from "./export-probe";
 
 const PAGE = "/e2e/pages/export-android.html";
 const GENERIC = "The device couldn’t finish this file. Try a shorter trip or save a map image.";
@@ -45,21 +45,7 @@ async function likeScene(page: Page, path: string, seconds: number, t: number): 
   const frame = frameAt(path, seconds);
   const drawn = await page.evaluate((at) => (window as any).sceneFrame(960, 540, 4 / 3, at), t);
   const rgb = Buffer.from(drawn.rgb, "base64");
-  let blocks = 0;
-  let alike = 0;
-  for (let by = 0; by < 720; by += 40)
-    for (let bx = 0; bx < 1280; bx += 40) {
-      const sum = [0, 0, 0, 0, 0, 0];
-      for (let y = by; y < by + 40; y++)
-        for (let x = bx; x < bx + 40; x++)
-          for (let c = 0; c < 3; c++) {
-            sum[c] += frame[(y * 1280 + x) * 3 + c];
-            sum[3 + c] += rgb[(y * 1280 + x) * 3 + c];
-          }
-      blocks++;
-      if ([0, 1, 2].every((c) => Math.abs(sum[c] - sum[3 + c]) / 1600 <= 10)) alike++;
-    }
-  return alike / blocks;
+  return alikeBlocks(frame, 3, rgb, 3, 40, 10);
 }
 
 /** Where the audio track ends: its last packet's time plus its duration. */

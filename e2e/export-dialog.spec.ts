@@ -3,7 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { PNG } from "pngjs";
-import { bestLag, decodeAudio, decodeFrame, envelope, probe, saveFile, topBoxes, videoPackets } from "./export-probe";
+import { alikeBlocks, bestLag, decodeAudio, decodeFrame, envelope, probe, saveFile, topBoxes, videoPackets } from "./export-probe";
 
 const PAGE = "/e2e/pages/export-dialog.html";
 const year = new Date().getFullYear();
@@ -231,22 +231,8 @@ test.describe("map image", () => {
     const png = PNG.sync.read(readFileSync(path));
     expect([png.width, png.height]).toEqual([1280, 720]);
     const drawn = await page.evaluate(() => (window as any).sceneFrame(960, 540, 4 / 3, 0));
-    let blocks = 0;
-    let alike = 0;
-    for (let by = 0; by < 720; by += 20)
-      for (let bx = 0; bx < 1280; bx += 20) {
-        const sum = [0, 0, 0, 0, 0, 0];
-        for (let y = by; y < by + 20; y++)
-          for (let x = bx; x < bx + 20; x++)
-            for (let c = 0; c < 3; c++) {
-              sum[c] += png.data[(y * 1280 + x) * 4 + c];
-              sum[3 + c] += drawn.rgb[(y * 1280 + x) * 3 + c];
-            }
-        blocks++;
-        if ([0, 1, 2].every((c) => Math.abs(sum[c] - sum[3 + c]) / 400 <= 3)) alike++;
-      }
     // Only the edges of the tilted photos may come out a little differently.
-    expect(alike / blocks).toBeGreaterThan(0.95);
+    expect(alikeBlocks(png.data, 4, drawn.rgb, 3, 20, 3)).toBeGreaterThan(0.95);
     // White caption text sits in the bottom band.
     let white = 0;
     for (let y = Math.round(720 - 125 * (4 / 3)); y < 720; y++) for (let x = 0; x < 1280; x++) if (png.data[(y * 1280 + x) * 4] > 240 && png.data[(y * 1280 + x) * 4 + 2] > 240) white++;
