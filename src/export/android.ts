@@ -4,7 +4,7 @@
 // there is none, or it fails while encoding, from the VP8 key frames of lossy WebP images at 12 fps.
 // The soundtrack is Opus on both paths.
 import { createMuxer, loadMuxer, type MovieMuxer } from "./muxer";
-import { dequeued, failureLatch, hidden, MESSAGES as MP4_MESSAGES, seekHighlight, wait, yieldTurn, type CaptureScene, type Progress } from "./mp4";
+import { dequeued, failureLatch, finishMovie, hidden, MESSAGES as MP4_MESSAGES, seekHighlight, wait, yieldTurn, type CaptureScene, type Progress } from "./mp4";
 import { TripMusicEncode, type SoundtrackConfig, type SoundtrackEncoder } from "./music-encode";
 import { keyFrame } from "./webp";
 import type { Timeline } from "../map/timeline";
@@ -232,11 +232,8 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
     }
     check();
     if (written !== schedule.frames) throw new Error(ANDROID_MESSAGES.incomplete);
-    if (sound) await sound.finish();
-    const file = await muxer.finalize();
-    if (file.byteLength > ANDROID_LIMIT) throw new Error(ANDROID_MESSAGES.tooLarge);
     done = true;
-    return new Blob([file], { type: "video/webm" });
+    return await finishMovie(muxer, sound, ANDROID_LIMIT, ANDROID_MESSAGES.tooLarge, "video/webm");
   } finally {
     sound?.close();
     if (encoder && encoder.state !== "closed") encoder.close();

@@ -107,6 +107,22 @@ export function failureLatch(): { store(error: unknown): void; raise(): void; re
   };
 }
 
+/**
+ * Ends a movie whose frames are all in: the soundtrack's last blocks, the muxer's file, and its
+ * size against `limit`. A failure here cancels the muxer.
+ */
+export async function finishMovie(muxer: MovieMuxer, sound: SoundtrackEncoder | null, limit: number, tooLarge: string, type: string): Promise<Blob> {
+  try {
+    if (sound) await sound.finish();
+    const file = await muxer.finalize();
+    if (file.byteLength > limit) throw new Error(tooLarge);
+    return new Blob([file], { type });
+  } catch (error) {
+    muxer.cancel();
+    throw error;
+  }
+}
+
 /** Waits until the encoder takes a frame off its queue, or `ms` at most. */
 export function dequeued(encoder: VideoEncoder, ms: number): Promise<void> {
   return new Promise((resolve) => {
@@ -266,11 +282,8 @@ export async function encodeMP4(
     }
     check();
     if (written !== frames) throw new Error(MESSAGES.missing);
-    if (sound) await sound.finish();
-    const file = await muxer.finalize();
-    if (file.byteLength > limit) throw new Error(MESSAGES.tooLarge);
     done = true;
-    return new Blob([file], { type: "video/mp4" });
+    return await finishMovie(muxer, sound, limit, MESSAGES.tooLarge, "video/mp4");
   } finally {
     sound?.close();
     if (encoder && encoder.state !== "closed") encoder.close();
