@@ -1,5 +1,5 @@
 // frameAt throughput over a long trip: 200 stops with a mix of photos and clips.
-import type { Stop } from "../src/editor/trip";
+import type { Stop } from "../src/model/trip";
 import { buildTimeline, currentItem, frameAt, newFrame } from "../src/map/timeline";
 
 const stops: Stop[] = Array.from({ length: 200 }, (_, k) => ({

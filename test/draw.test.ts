@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cardBox, HitList, route, routeCurve, shortName, tilt } from "../src/map/draw";
 import { glyph, ICON_NAMES, STROKE } from "../src/map/icons";
-import { modes } from "../src/editor/trip";
+import { modes } from "../src/model/trip";
 
 /** Largest distance of the curve from its chord, sampled finely. */
 function sag(a: { x: number; y: number }, b: { x: number; y: number }) {

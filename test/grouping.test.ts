@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Trip } from "../src/editor/trip";
+import type { Trip } from "../src/model/trip";
 import { groupItems, isComplete, planSave, type SuggestedStop } from "../src/media/grouping";
 import type { MediaItem } from "../src/media/ingest";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeSample, type Stop } from "../src/editor/trip";
+import { makeSample, type Stop } from "../src/model/trip";
 import { buildTimeline, currentItem, frameAt, newFrame, type Timeline } from "../src/map/timeline";
 
 const CLIP_A = "data:video/mp4;base64,AAAA";

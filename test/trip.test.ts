@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clockTime, country, dateString, formatDate, key, makeSample, modeLabel, modes, parseDate } from "../src/editor/trip";
+import { clockTime, country, dateString, formatDate, key, makeSample, modeLabel, modes, parseDate } from "../src/model/trip";
 
 describe("clockTime", () => {
   it.each([

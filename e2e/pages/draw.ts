@@ -2,8 +2,8 @@
 // a few canvas helpers to the browser tests (`window.voy`); with `?sheet` it lays out every icon
 // and every primitive in each map style for people to look at (scripts/render-icons.ts shoots it).
 import "@fontsource-variable/roboto-flex";
-import { el } from "../../src/editor/el";
-import { modes, type Stop } from "../../src/editor/trip";
+import { el } from "../../src/dom/el";
+import { modes, type Stop } from "../../src/model/trip";
 import * as draw from "../../src/map/draw";
 import * as icons from "../../src/map/icons";
 import { palettes } from "../../src/map/palettes";

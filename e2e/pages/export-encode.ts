@@ -2,7 +2,7 @@
 // WebAssembly AAC encoder and a recording stand-in, and frame-exact MP4 with a small stand-in scene.
 import { createMuxer, type MovieMuxer } from "../../src/export/muxer";
 import { encodeMP4, seekHighlight, type CaptureScene } from "../../src/export/mp4";
-import type { Stop } from "../../src/editor/trip";
+import type { Stop } from "../../src/model/trip";
 import { isClip, makeClip, pictures, readyClip } from "../../src/map/pictures";
 import { buildTimeline } from "../../src/map/timeline";
 import { TripMusicEncode, type ContainerKind } from "../../src/export/music-encode";

@@ -6,7 +6,7 @@
 import "../../src/editor/editor.css";
 import { features } from "../../src/editor/features";
 import { trip } from "../../src/editor/library";
-import { player } from "../../src/editor/replay-state";
+import { player } from "../../src/model/replay-state";
 import { exportDialog } from "../../src/export/export-dialog";
 import { loadCountries } from "../../src/map/countries";
 import { buildTimeline } from "../../src/map/timeline";

@@ -1,6 +1,6 @@
 // What the export check pages share: painted stop photos, the page moved to the site root, and a
 // log of the progress line's texts.
-import type { Trip } from "../../src/editor/trip";
+import type { Trip } from "../../src/model/trip";
 import { loadTerrain, preload } from "../../src/map/pictures";
 
 /** A small painted photo, so the checks do not depend on the sample's picture files. */

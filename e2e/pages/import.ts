@@ -7,7 +7,7 @@ const ingest = await import("../../src/media/ingest");
 const { importPhotos } = await import("../../src/media/review");
 const { stopEditor } = await import("../../src/places/stop-editor");
 const { loadPlaces } = await import("../../src/places/places");
-const { el } = await import("../../src/editor/el");
+const { el } = await import("../../src/dom/el");
 const { modal } = await import("../../src/editor/modal");
 type MediaItem = import("../../src/media/ingest").MediaItem;
 

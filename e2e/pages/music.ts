@@ -49,7 +49,7 @@ await import("../../src/music/install");
 await import("../../src/editor/main");
 const library = await import("../../src/editor/library");
 const scores = await import("../../src/music/scores");
-const state = await import("../../src/editor/replay-state");
+const state = await import("../../src/model/replay-state");
 const panel = await import("../../src/music/panel");
 
 /** The current voice as plain data: its kind, gain automation, source start and stop, and the context's time then. */

@@ -3,8 +3,8 @@
 // ratio, style, output (false | true | offline), pin (1), relief (0 to leave it out, grey for a
 // flat grey one), detached (1: draw on a canvas that is not on the page).
 import "../../src/fonts.css";
-import { player, playerHooks } from "../../src/editor/replay-state";
-import { makeSample, type Stop, type Trip } from "../../src/editor/trip";
+import { player, playerHooks } from "../../src/model/replay-state";
+import { makeSample, type Stop, type Trip } from "../../src/model/trip";
 import { loadWorld } from "../../src/places/world";
 import { loadCountries } from "../../src/map/countries";
 import { routeCurve, SITE_LABEL } from "../../src/map/draw";

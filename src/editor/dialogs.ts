@@ -1,6 +1,6 @@
 // The editor's own dialogs: My trips, the trip form, the transport chooser, the stop menu, the
 // stop deletion with its undo, and Help.
-import { el, type Child } from "./el";
+import { el, type Child } from "../dom/el";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";
 import { SITE_URL, SUPPORT_EMAIL, SUPPORT_URL } from "../settings";
@@ -11,7 +11,7 @@ import { playFrom } from "./player";
 import { redrawCount } from "./render";
 import { scenery } from "./thumbs";
 import { toast } from "./toast";
-import { currentYear, modes, type Trip } from "./trip";
+import { currentYear, modes, type Trip } from "../model/trip";
 
 const LANDSCAPE = "assets/riviera.jpg";
 const DEFAULT_TITLE = "My year in travel";

@@ -1,6 +1,6 @@
 // Features that other parts of the app supply to the editor. Each registers itself here from the
 // editor's start-up; until it does, the control that opens it says so instead of failing.
-import type { Trip } from "./trip";
+import type { Trip } from "../model/trip";
 
 /** The music module as the editor uses it. */
 export interface MusicFeature {

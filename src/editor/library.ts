@@ -3,7 +3,7 @@
 import { closeModal } from "./modal";
 import { renderAll } from "./render";
 import { hideToast, toast } from "./toast";
-import { currentYear, defaultMusic, key, makeSample, type MusicSelection, type Stop, type Trip } from "./trip";
+import { currentYear, defaultMusic, key, makeSample, type MusicSelection, type Stop, type Trip } from "../model/trip";
 
 const DB_NAME = "orbivane-v1";
 const STORE = "state";

@@ -1,8 +1,8 @@
 // The one dialog frame. Every dialog of the editor replaces the content of the same <dialog>;
 // opening any of them pauses the replay, and closing it (by any means) is an event others observe.
-import { el, replace, type Child } from "./el";
+import { el, replace, type Child } from "../dom/el";
 import { icon } from "../map/icons";
-import { playerHooks } from "./replay-state";
+import { playerHooks } from "../model/replay-state";
 
 const closeListeners: (() => void)[] = [];
 /** Whether the dialog counts as open for the listeners; the platform's close event comes later. */

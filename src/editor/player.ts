@@ -9,9 +9,9 @@ import { createScene, type Scene } from "../map/scene";
 import { features } from "./features";
 import { trip } from "./library";
 import { closeModal } from "./modal";
-import { player, playerHooks } from "./replay-state";
-import { clockTime } from "./trip";
-import { replace } from "./el";
+import { player, playerHooks } from "../model/replay-state";
+import { clockTime } from "../model/trip";
+import { replace } from "../dom/el";
 import { toast } from "./toast";
 
 /** The longest step of wall time one frame may advance the replay by, in seconds. */

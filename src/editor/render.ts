@@ -1,5 +1,5 @@
 // The full redraw: everything on the screen that depends on the current trip.
-import { el, replace } from "./el";
+import { el, replace } from "../dom/el";
 import { icon } from "../map/icons";
 import { distance } from "../map/geo";
 import { preload } from "../map/pictures";
@@ -8,7 +8,7 @@ import { isSample, trip } from "./library";
 import { openStopEditor } from "./open";
 import { rewind, resize } from "./player";
 import { fillThumbs, scenery, thumbnail } from "./thumbs";
-import { country, formatDate, modeLabel, type Stop } from "./trip";
+import { country, formatDate, modeLabel, type Stop } from "../model/trip";
 import { chooseMode, library, stopMenu, tripForm } from "./dialogs";
 
 const kmFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });

@@ -1,5 +1,5 @@
 // The map style chooser: one choice per palette with its swatch, the current one ticked.
-import { el } from "./el";
+import { el } from "../dom/el";
 import { icon } from "../map/icons";
 import { palettes } from "../map/palettes";
 import { isSample, persist, trip } from "./library";

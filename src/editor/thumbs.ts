@@ -1,8 +1,8 @@
 // Media tiles for lists: the itinerary, the stop editor and the import review.
-import { el } from "./el";
+import { el } from "../dom/el";
 import { icon } from "../map/icons";
 import { isClip } from "../map/pictures";
-import type { Media } from "./trip";
+import type { Media } from "../model/trip";
 
 /**
  * A square tile for a media reference: the picture centre-cropped, or for a clip a muted inline

@@ -1,5 +1,5 @@
 // The toast: one short message at the bottom centre, optionally with Undo; a polite status.
-import { el, replace } from "./el";
+import { el, replace } from "../dom/el";
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 

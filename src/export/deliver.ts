@@ -1,7 +1,7 @@
 // The last steps of an export: making sure a finished movie is really complete, then the result
 // view with its preview and the ways to keep the file: download or share in a browser, or hand it
 // to the phone host, which saves or shares it.
-import { el } from "../editor/el";
+import { el } from "../dom/el";
 import { trip as currentTrip } from "../editor/library";
 import { modal } from "../editor/modal";
 import { icon } from "../map/icons";

@@ -3,12 +3,12 @@
 // photo and clip can be drawn, and drives one producer: a map image, the Android host's WebM
 // encoder, frame-exact MP4, or a real-time recording (also where frame-exact MP4 fails).
 import "./export.css";
-import { el } from "../editor/el";
+import { el } from "../dom/el";
 import { features } from "../editor/features";
 import { trip as currentTrip } from "../editor/library";
 import { modal, modalOpen, onModalClose } from "../editor/modal";
-import { player, type Job } from "../editor/replay-state";
-import type { Trip } from "../editor/trip";
+import { player, type Job } from "../model/replay-state";
+import type { Trip } from "../model/trip";
 import { SITE_LABEL } from "../map/draw";
 import { icon } from "../map/icons";
 import { loadTerrain, pauseClips, pictures, readyClip } from "../map/pictures";

@@ -4,7 +4,7 @@
 // with a palette and knows nothing of time. These run for every frame of every export, so they keep
 // their scratch values module-level and allocate nothing per call where the canvas API allows it.
 import { SITE_URL } from "../settings";
-import type { Stop } from "../editor/trip";
+import type { Stop } from "../model/trip";
 import { clamp } from "./geo";
 import { drawIcon } from "./icons";
 import type { Palette } from "./palettes";

@@ -1,6 +1,6 @@
 // The app's pictograms: one path description per icon on a 24-unit grid, drawn in the current text
 // colour as inline SVG on the screens and stroked onto a canvas for the vehicle on the map.
-import { svg } from "../editor/el";
+import { svg } from "../dom/el";
 
 /** How an icon's path is painted. */
 export type IconKind =

@@ -1,7 +1,7 @@
 // The media cache shared by the editor's scene and every export scene: one loaded image or clip
 // player per media reference of the current trip, plus the relief texture.
-import { player, playerHooks } from "../editor/replay-state";
-import type { Media, Stop } from "../editor/trip";
+import { player, playerHooks } from "../model/replay-state";
+import type { Media, Stop } from "../model/trip";
 import { clamp } from "./geo";
 
 export type Picture = HTMLImageElement | HTMLVideoElement;

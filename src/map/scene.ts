@@ -1,8 +1,8 @@
 // A replay scene draws any instant of a trip's replay into a surface of a given logical size:
 // the cached background at the camera's zoom, the legs, the cards and the vehicle, and on exported
 // frames the caption band and signature. It also keeps the clip that the frame shows in step.
-import { player } from "../editor/replay-state";
-import { formatDate, type Trip } from "../editor/trip";
+import { player } from "../model/replay-state";
+import { formatDate, type Trip } from "../model/trip";
 import { background, mapLayer } from "./background";
 import { drawLabels } from "./labels";
 import { badge, captionBand, exportBrand, HitList, pinMarker, route, routeCurve, setPixelRatio, vehicle, type Curve, type CurvePoint } from "./draw";

@@ -1,4 +1,4 @@
-import type { Media, Stop } from "../editor/trip";
+import type { Media, Stop } from "../model/trip";
 import { clamp, smooth } from "./geo";
 import { clipDuration, isClip } from "./pictures";
 

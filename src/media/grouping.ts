@@ -1,6 +1,6 @@
 // Grouping imported media into suggested stops by day and place, and merging reviewed stops into
 // one trip per year. Pure: the import dialogs hand in the place lookup and the library's state.
-import type { Stop, Trip } from "../editor/trip";
+import type { Stop, Trip } from "../model/trip";
 import { distance } from "../map/geo";
 import type { MediaItem } from "./ingest";
 

@@ -1,10 +1,10 @@
 // Reading picked photos and clips into media items: EXIF date and place, photos scaled and
 // re-encoded as JPEG, clips checked for playability and kept whole.
 import exifr from "exifr";
-import { el } from "../editor/el";
+import { el } from "../dom/el";
 import { closeModal, modal, onModalClose } from "../editor/modal";
 import { toast } from "../editor/toast";
-import { currentYear } from "../editor/trip";
+import { currentYear } from "../model/trip";
 import { makeClip, readyClip } from "../map/pictures";
 import { nativeKind, onHostMedia, pickNative, type HostBatch } from "./host";
 

@@ -1,11 +1,11 @@
 // The import path from "Import photos & videos" to new stops: the source chooser, the network
 // dialogs with the account-export archive, the review list and saving by year.
-import { el } from "../editor/el";
+import { el } from "../dom/el";
 import { editTarget, emptyTrip, isSample, selectTrip, setTrips, trip, trips } from "../editor/library";
 import { closeModal, modal } from "../editor/modal";
 import { thumbnail, fillThumbs } from "../editor/thumbs";
 import { toast } from "../editor/toast";
-import { formatDate } from "../editor/trip";
+import { formatDate } from "../model/trip";
 import { icon } from "../map/icons";
 import "./import.css";
 import { nearest } from "../places/places";

@@ -1,10 +1,10 @@
 // The music panel: listen to the soundtracks, pick one for the current trip (or none) and set its
 // volume; and the map's Music button that opens it.
 import "./panel.css";
-import { el, replace } from "../editor/el";
+import { el, replace } from "../dom/el";
 import { libraryReady, persist, trip } from "../editor/library";
 import { closeModal, modal, modalOpen, onModalClose } from "../editor/modal";
-import { country, type Trip } from "../editor/trip";
+import { country, type Trip } from "../model/trip";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";
 import { SITE_URL, SUPPORT_URL } from "../settings";

@@ -1,4 +1,4 @@
-import { country } from "../editor/trip";
+import { country } from "../model/trip";
 import { rad, wrap } from "../map/geo";
 import { loadWorld, type PlaceRow } from "./world";
 

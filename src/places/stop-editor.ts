@@ -1,11 +1,11 @@
 // The stop editor: one dialog to add, edit or review a single stop on a private working copy.
-import { el } from "../editor/el";
+import { el } from "../dom/el";
 import { editTarget, emptyTrip, isSample, saveTrip, trip } from "../editor/library";
 import { modal } from "../editor/modal";
 import { pickOnMap } from "../editor/player";
 import { deleteStop } from "../editor/dialogs";
 import { fillThumbs, thumbnail } from "../editor/thumbs";
-import { country, currentYear, dateString, modes, type Stop } from "../editor/trip";
+import { country, currentYear, dateString, modes, type Stop } from "../model/trip";
 import { icon } from "../map/icons";
 import "../media/import.css";
 import { pickPhotos, type MediaItem } from "../media/ingest";
