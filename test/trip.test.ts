@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clockTime, country, dateString, formatDate, key, makeSample, modeLabel, modes, parseDate } from "../src/model/trip";
+import { clockTime, country, dateString, formatDate, key, makeSample, modeLabel, modes, parseDate, isDate } from "../src/model/trip";
 
 describe("clockTime", () => {
   it.each([
@@ -29,6 +29,21 @@ describe("formatDate", () => {
   it("keeps the day in every time zone by reading it at noon", () => {
     expect(parseDate("2025-03-30")?.getHours()).toBe(12);
     expect(parseDate("2025-03-30")?.getDate()).toBe(30);
+  });
+
+  it.each([
+    ["2024-02-29", true],
+    ["2023-02-29", false],
+    ["2025-02-30", false],
+    ["2025-04-31", false],
+    ["2025-13-01", false],
+    ["2025-00-10", false],
+    ["2025-01-00", false],
+    ["1900-02-29", false],
+    ["2000-02-29", true],
+  ])("%s is a calendar date: %s", (text, valid) => {
+    expect(parseDate(text) !== null).toBe(valid);
+    expect(isDate(text)).toBe(valid);
   });
 
   it("leaves text that is not a date alone", () => {

@@ -109,13 +109,23 @@ export function dateString(date: Date): string {
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
-/** Parses YYYY-MM-DD at 12:00 local time, or null when it is not such a date. */
+/**
+ * Parses YYYY-MM-DD at 12:00 local time, or null when it is not such a date or names a day its
+ * month does not have (2023-02-29, 2025-04-31): those are refused, never rolled over.
+ */
 export function parseDate(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
-  d.setFullYear(Number(m[1]));
-  return Number.isNaN(d.getTime()) ? null : d;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(year, month - 1, day, 12);
+  d.setFullYear(year);
+  if (Number.isNaN(d.getTime()) || d.getMonth() !== month - 1 || d.getDate() !== day) return null;
+  return d;
+}
+
+/** Whether text is a YYYY-MM-DD date of the calendar. */
+export function isDate(text: unknown): text is string {
+  return typeof text === "string" && parseDate(text) !== null;
 }
 
 /** A YYYY-MM-DD date in US English: "Feb 14", or "Feb 14, 2025" with the year. */
