@@ -30,11 +30,14 @@
  * - kept in the scripts of the large languages of other countries (Cyrillic, Greek, Arabic,
  *   Hebrew, Devanagari, Thai, Han, kana, Hangul): for the 1,000 largest places up to 2 each in
  *   Cyrillic, Han and Arabic and 1 in the others, for the next 4,000 one per script;
- * - Latin-script names (exonyms, native names, former names such as Bombay or Saigon): up to 16
- *   for the 1,000 largest places, 6 for the next 4,000, 2 down to the 15,000th, then 1.
- * Within a script, the names most of the others agree with come first (the least summed edit
- * distance to the script's other names: Мюнхен before Мүнхэн), and among Latin names those that
- * more spellings of the column share (München, Munchen and Muenchen are one), then the shortest.
+ * - Latin-script names (exonyms, native names, former names such as Bombay or Saigon): up to 40
+ *   for the 5,000 largest places, 2 down to the 15,000th, then 1.
+ * Where a quota leaves a choice, Latin names that start otherwise than the row's own come first
+ * (typing them finds nothing else: Bozen for Bolzano, Donostia for San Sebastián), then those that
+ * more spellings of the column share (München, Munchen and Muenchen are one); in Cyrillic the
+ * letters of the country's own alphabet, then those of Russian, and in Arabic script the Arabic
+ * or, in Iran, Afghanistan and Pakistan, the Persian letters; then the names most of the others
+ * agree with (the least summed edit distance to the script's other names), then the shortest.
  *
  * Which place a row is part of (its parent, in `nearest` and `findPlaces` a district gives way to
  * its city, and the same place is never listed twice):
@@ -216,8 +219,9 @@ export function scriptOf(text: string): string | null {
   return found.length === 1 ? found[0] : null;
 }
 
-/** "City of …" forms of a few languages, which nobody types. */
-const CITY_OF = /^(?:Lungsod ng|Dakbayan sa|Lalawigan ng|Bayan ng|Gorad|Gorod|Горад|Город|Cathair) /;
+/** "City of …" and "district of …" forms of a few languages, which nobody types. */
+const CITY_OF =
+  /^(?:(?:Lungsod ng|Dakbayan sa|Lalawigan ng|Bayan ng|Gorad|Gorod|Горад|Город|Cathair|Canton de|Arrondissement de|Amphoe|Changwat|Mueang|Citta di|Città di|Comune di|Municipio de|Distrito de) |(?:Canton|Arrondissement) d['’])/;
 
 /** A spelling worth considering at all, or null. */
 function candidate(text: string): { text: string; script: string } | null {
@@ -250,7 +254,7 @@ function editDistance(a: string, b: string): number {
 
 /** How many names a place keeps in a script, by its rank and whether the script is its own. */
 function quota(script: string, native: boolean, rank: number): number {
-  if (script === "Latin") return rank < 1000 ? 40 : rank < 5000 ? 12 : rank < 15000 ? 2 : 1;
+  if (script === "Latin") return rank < 5000 ? 40 : rank < 15000 ? 2 : 1;
   if (native) return rank < 1000 ? 3 : 2;
   if (!WORLD_SCRIPTS.has(script) || rank >= 5000) return 0;
   if (rank >= 1000) return 1;

@@ -38,11 +38,11 @@ interface Lookup {
   formEntry: Int32Array;
   /** 1 for the forms of the shown name and its alias, 0 for those of the other names. */
   formShown: Uint8Array;
-  /** The slot of each pair of first two code units that some form starts with. */
-  slots: StartSlots;
-  /** Forms (their positions) by slot, each slot's in entry order: filed[slotFrom[i]] on. */
-  filed: Int32Array;
-  slotFrom: Int32Array;
+  /** Forms by their first two code units, and by their first code unit alone. */
+  pairs: StartSlots;
+  byPair: Filing;
+  firsts: StartSlots;
+  byFirst: Filing;
   /** Each entry's folded name. */
   name: string[];
   /** The same names each preceded by "\n", then a final "\n": one text to search inside names. */
@@ -65,22 +65,25 @@ const SUBSTRING_MIN = 3;
 /** Separates the names in the joined text; no search form holds it. */
 const SEP = "\n";
 /** Kinds of match, best first. */
-const EXACT = 0;
+/** One of the names is the text, and so is the name of the place's country (Monaco, Singapore). */
+const NAMESAKE = 0;
+const EXACT = 1;
 /** The shown name or its alias starts with the text. */
-const PREFIX = 1;
+const PREFIX = 2;
 /** One of the other names starts with the text. */
-const PREFIX_OTHER = 2;
+const PREFIX_OTHER = 3;
 /** The shown name holds the text, or the country's name starts with it. */
-const OTHER = 3;
-const NONE = 4;
+const OTHER = 4;
+const NONE = 5;
 /**
- * What a match of each kind on the start of a name counts for, times the place's size: a place
- * ten times as large that starts with the text comes before an exact match ("mexico" → Mexico
- * City before Mexico, Pampanga), a smaller one after it; a match on the start of a name that is
- * not shown needs a place a hundred times as large ("york" → York before New York, whose Basque
- * name is York Berri).
+ * What a match of each kind counts for, times the place's size. A place named like its country is
+ * what people mean by the name ("monaco" → Monaco before Munich, whose Italian name is Monaco); a
+ * place ten times as large that starts with the text comes before an exact match ("mexico" →
+ * Mexico City before Mexico, Pampanga), a smaller one after it; a match on the start of a name
+ * that is not shown needs a place some 300 times as large ("york" → York before New York, whose
+ * Basque name is York Berri).
  */
-const WEIGHT = [1, 0.1, 0.003];
+const WEIGHT = [100, 1, 0.1, 0.003];
 
 /** Half-height of the latitude band that nearest-place lookup scans, degrees. */
 const BAND = 1.5;
@@ -208,16 +211,8 @@ function buildLookup(): Lookup {
   const total = list.count;
   const { text: formText, at: formAt, end: formEnd } = list;
 
-  // Forms are filed by the slot of their start, counted first and then filled in, in one array.
-  const slots = new StartSlots();
-  const slotOf = new Int32Array(total);
-  for (let k = 0; k < total; k++) slotOf[k] = slots.slot(formText[k], formAt[k], formEnd[k], true);
-  const slotFrom = new Int32Array(slots.count + 1);
-  for (let k = 0; k < total; k++) slotFrom[slotOf[k] + 1]++;
-  for (let i = 0; i < slots.count; i++) slotFrom[i + 1] += slotFrom[i];
-  const fill = slotFrom.slice(0, slots.count);
-  const filed = new Int32Array(total);
-  for (let k = 0; k < total; k++) filed[fill[slotOf[k]]++] = k;
+  const pairs = new StartSlots(2);
+  const firsts = new StartSlots(1);
 
   const nameStart = new Int32Array(n);
   let at = 0;
@@ -236,9 +231,10 @@ function buildLookup(): Lookup {
     ownStart,
     formEntry: list.entry,
     formShown: list.shown,
-    slots,
-    slotFrom,
-    filed,
+    pairs,
+    byPair: pairs.file(list),
+    firsts,
+    byFirst: firsts.file(list),
     name: nameList,
     names: SEP + nameList.join(SEP) + SEP,
     nameStart,
@@ -285,40 +281,52 @@ class FormList {
   }
 }
 
+/** Forms filed under slots: slot i's forms, in entry order, are forms[from[i]] up to forms[from[i + 1]]. */
+interface Filing {
+  forms: Int32Array;
+  from: Int32Array;
+}
+
 /**
- * Numbers the pairs of first two code units that forms start with (a form of one code unit has a
- * pair of its own). Pairs of ASCII code units, most of them, are looked up in a table.
+ * Numbers the starts of forms, their first two code units (`width` 2; a form of one code unit
+ * has a start of its own) or their first one (`width` 1); ASCII starts, most of them, are looked
+ * up in a table.
  */
 class StartSlots {
   count = 0;
   private readonly ascii = new Int32Array(128 * 129).fill(-1);
   private readonly other = new Map<number, number>();
-  /** The slots of the pairs with each first code unit, for searches of one code unit. */
-  readonly byFirst = new Map<number, number[]>();
 
-  /** The slot of the span's first two code units: -1 when unknown, unless `add`. */
+  constructor(private readonly width: 1 | 2) {}
+
+  /** The slot of a span's start: -1 when unknown, unless `add`. */
   slot(text: string, at: number, end: number, add: boolean): number {
     const c0 = text.charCodeAt(at);
-    const c1 = end - at > 1 ? text.charCodeAt(at + 1) + 1 : 0;
+    const c1 = this.width === 2 && end - at > 1 ? text.charCodeAt(at + 1) + 1 : 0;
     if (c0 < 128 && c1 < 129) {
       const i = c0 * 129 + c1;
       const s = this.ascii[i];
       if (s >= 0 || !add) return s;
-      return (this.ascii[i] = this.open(c0));
+      return (this.ascii[i] = this.count++);
     }
     const key = c0 * 65537 + c1;
     const s = this.other.get(key);
     if (s !== undefined || !add) return s ?? -1;
-    const opened = this.open(c0);
-    this.other.set(key, opened);
-    return opened;
+    this.other.set(key, this.count);
+    return this.count++;
   }
 
-  private open(c0: number): number {
-    const list = this.byFirst.get(c0);
-    if (list) list.push(this.count);
-    else this.byFirst.set(c0, [this.count]);
-    return this.count++;
+  /** Files the forms by slot: counted first, then filled in, in one array. */
+  file(list: FormList): Filing {
+    const slotOf = new Int32Array(list.count);
+    for (let k = 0; k < list.count; k++) slotOf[k] = this.slot(list.text[k], list.at[k], list.end[k], true);
+    const from = new Int32Array(this.count + 1);
+    for (let k = 0; k < list.count; k++) from[slotOf[k] + 1]++;
+    for (let i = 0; i < this.count; i++) from[i + 1] += from[i];
+    const fill = from.slice(0, this.count);
+    const forms = new Int32Array(list.count);
+    for (let k = 0; k < list.count; k++) forms[fill[slotOf[k]]++] = k;
+    return { forms, from };
   }
 }
 
@@ -334,14 +342,9 @@ function owner(start: Int32Array, at: number): number {
   return lo;
 }
 
-/** How well an entry matches one search text. */
+/** How well an entry matches one search text, at the start of a name or (`substrings`) inside. */
 function tierOf(t: Lookup, e: number, text: string, substrings: boolean): number {
-  let best = NONE;
-  for (let k = t.ownStart[e]; k < t.ownStart[e + 1]; k++) {
-    if (!t.formText[k].startsWith(text, t.formAt[k])) continue;
-    if (t.formAt[k] + text.length === t.formEnd[k]) return EXACT;
-    best = PREFIX;
-  }
+  const best = startTier(t, e, text, null, t.ownStart[e], t.ownStart[e + 1]);
   if (best !== NONE || !substrings) return best;
   return t.name[e].includes(text) || t.countryHit[t.countryOf[e]] === 1 ? OTHER : NONE;
 }
@@ -362,6 +365,12 @@ function hidden(s: Search, e: number): boolean {
   return false;
 }
 
+/** True when an entry matches one of the search's texts at the start of a name. */
+function startsAny(s: Search, e: number): boolean {
+  for (const text of s.texts) if (tierOf(s.t, e, text, false) !== NONE) return true;
+  return false;
+}
+
 /** Inserts an entry into a short list kept in increasing order, dropping the largest beyond `max`. */
 function insertSorted(list: number[], e: number, max: number): void {
   let i = list.length;
@@ -376,29 +385,52 @@ function note(s: Search, e: number, tier: number): void {
   if (was === undefined || tier < was) s.tier.set(e, tier);
 }
 
-/** Exact and prefix matches of one text: the largest BUCKET of each kind. */
+/** True when every kind of match holds BUCKET entries, all before entry `e`. */
+function full(found: readonly number[][], e: number): boolean {
+  for (const list of found) if (list.length < BUCKET || e < list[BUCKET - 1]) return false;
+  return true;
+}
+
+/** The best match of an entry's forms on the start of a text, or NONE. */
+function startTier(t: Lookup, e: number, text: string, forms: Int32Array | null, from: number, to: number): number {
+  let tier = NONE;
+  for (let i = from; i < to; i++) {
+    const k = forms ? forms[i] : i;
+    const at = t.formAt[k];
+    if (!t.formText[k].startsWith(text, at)) continue;
+    let kind = at + text.length === t.formEnd[k] ? EXACT : t.formShown[k] === 1 ? PREFIX : PREFIX_OTHER;
+    if (kind === EXACT && t.countries[t.countryOf[e]].name === text) kind = NAMESAKE;
+    if (kind < tier) tier = kind;
+  }
+  return tier;
+}
+
+/**
+ * Matches on the start of one text: the largest BUCKET places of each kind, each place counted
+ * under the best kind it matches.
+ */
 function matchStarts(s: Search, text: string): void {
   const { t } = s;
-  const found: number[][] = [[], [], []];
-  // Walks forms in entry order; false once every kind is full, when later forms cannot enter.
-  const walk = (slot: number): void => {
-    for (let i = t.slotFrom[slot]; i < t.slotFrom[slot + 1]; i++) {
-      const k = t.filed[i];
-      const e = t.formEntry[k];
-      if (found[EXACT].length >= BUCKET && found[PREFIX].length >= BUCKET && found[PREFIX_OTHER].length >= BUCKET && e >= found[EXACT][BUCKET - 1] && e >= found[PREFIX][BUCKET - 1] && e >= found[PREFIX_OTHER][BUCKET - 1]) return;
-      const at = t.formAt[k];
-      if (!t.formText[k].startsWith(text, at)) continue;
-      const tier = at + text.length === t.formEnd[k] ? EXACT : t.formShown[k] === 1 ? PREFIX : PREFIX_OTHER;
-      const list = found[tier];
-      if (list.length >= BUCKET && e >= list[BUCKET - 1]) continue;
-      if (t.regionHit[t.countryOf[e]] === 0 || hidden(s, e)) continue;
-      insertSorted(list, e, BUCKET);
-    }
-  };
-  if (text.length > 1) {
-    const slot = t.slots.slot(text, 0, text.length, false);
-    if (slot >= 0) walk(slot);
-  } else for (const slot of t.slots.byFirst.get(text.charCodeAt(0)) ?? []) walk(slot);
+  const found: number[][] = [[], [], [], []];
+  const filing = text.length > 1 ? t.byPair : t.byFirst;
+  const slot = (text.length > 1 ? t.pairs : t.firsts).slot(text, 0, text.length, false);
+  if (slot < 0) return;
+  const { forms } = filing;
+  const end = filing.from[slot + 1];
+  // An entry's forms with the same start lie side by side, in entry order.
+  for (let i = filing.from[slot]; i < end; ) {
+    const e = t.formEntry[forms[i]];
+    if (full(found, e)) break;
+    let j = i + 1;
+    while (j < end && t.formEntry[forms[j]] === e) j++;
+    const tier = startTier(t, e, text, forms, i, j);
+    i = j;
+    if (tier === NONE) continue;
+    const list = found[tier];
+    if (list.length >= BUCKET && e >= list[BUCKET - 1]) continue;
+    if (t.regionHit[t.countryOf[e]] === 0 || hidden(s, e)) continue;
+    insertSorted(list, e, BUCKET);
+  }
   found.forEach((list, tier) => list.forEach((e) => note(s, e, tier)));
 }
 
@@ -411,7 +443,7 @@ function matchInside(s: Search, text: string, want: number): void {
   const found: number[] = [];
   const take = (e: number) => {
     if (found.length >= want && e >= found[want - 1]) return;
-    if (s.tier.has(e) || t.regionHit[t.countryOf[e]] === 0 || hidden(s, e)) return;
+    if (s.tier.has(e) || t.regionHit[t.countryOf[e]] === 0 || startsAny(s, e) || hidden(s, e)) return;
     insertSorted(found, e, want);
   };
   // The joined names meet the entries in order: stop at the first `want` that are taken.
