@@ -19,9 +19,9 @@
  * Which other names a place carries. The column lists every spelling GeoNames knows, without
  * saying whose language it is, so names are chosen by what a traveller might type:
  * - dropped as noise: airport codes and other all-capital forms, lower-case romanisations of
- *   names in other scripts ("mu ni hei"), "Lungsod ng …" / "Gorad …"-style "city of" forms,
- *   forms that glue two names with " - ", names of more than 40 characters and names mixing
- *   scripts;
+ *   names in other scripts ("mu ni hei"), "Lungsod ng …" / "Gorad …" / "Amphoe …"-style "city of"
+ *   and "district of" forms, forms that glue two names with " - ", names of more than 40
+ *   characters, names of fewer than 3 letters in a cased alphabet, and names mixing scripts;
  * - dropped as found already: a name whose search form (`fold`, spaces ignored) equals or merely
  *   extends one kept before it ("Yuyao Shi" after "Yuyao", "東京都" after "東京"), shortest first;
  * - kept in the place's own script (Cyrillic in Russia, Ukraine and their neighbours, Han and kana
@@ -234,6 +234,8 @@ function candidate(text: string): { text: string; script: string } | null {
   const lower = /\p{Ll}/u.test(t);
   if (script === "Latin" && !(upper && lower)) return null;
   if (upper && !lower) return null;
+  // Two letters of an alphabet are the start of many names, not a name ("Pa" of Chongqing).
+  if (upper && fold(t).replace(/ /g, "").length < 3) return null;
   return { text: t, script };
 }
 

@@ -51,8 +51,7 @@ interface Lookup {
   /** Each entry's index in `countries`, one slot per distinct code. */
   countryOf: Uint16Array;
   countries: { name: string; code: string; entries: Int32Array }[];
-  /** Per-search scratch: the countries whose names match the city and the region texts. */
-  countryHit: Uint8Array;
+  /** Per-search scratch: the countries whose names match the region text. */
   regionHit: Uint8Array;
 }
 
@@ -60,8 +59,13 @@ interface Lookup {
 const BUCKET = 8;
 /** Records a search returns. */
 const RESULTS = 6;
-/** Shortest city text that also matches inside names and country names. */
+/**
+ * Shortest city text that also matches inside names and country names, and at the start of the
+ * names that are not shown: "uk" lists Ukhta, not Wuhan for its Russian spelling Ukhan.
+ */
 const SUBSTRING_MIN = 3;
+/** From here on, code units are ideographs and syllables: one of them is already a word (東 of 東京). */
+const IDEOGRAPHS = 0x2e80;
 /** Separates the names in the joined text; no search form holds it. */
 const SEP = "\n";
 /** Kinds of match, best first. */
@@ -240,7 +244,6 @@ function buildLookup(): Lookup {
     nameStart,
     countryOf,
     countries: countries.map(({ name, code, list }) => ({ name, code, entries: Int32Array.from(list) })),
-    countryHit: new Uint8Array(countries.length),
     regionHit: new Uint8Array(countries.length),
   };
 }
@@ -346,7 +349,12 @@ function owner(start: Int32Array, at: number): number {
 function tierOf(t: Lookup, e: number, text: string, substrings: boolean): number {
   const best = startTier(t, e, text, null, t.ownStart[e], t.ownStart[e + 1]);
   if (best !== NONE || !substrings) return best;
-  return t.name[e].includes(text) || t.countryHit[t.countryOf[e]] === 1 ? OTHER : NONE;
+  return inside(t, e, text) ? OTHER : NONE;
+}
+
+/** True when a text of 3 or more characters lies inside the entry's name or starts its country's name. */
+function inside(t: Lookup, e: number, text: string): boolean {
+  return text.length >= SUBSTRING_MIN && (t.name[e].includes(text) || t.countries[t.countryOf[e]].name.startsWith(text));
 }
 
 /** A search in progress: its texts, and the best match found so far for each entry. */
@@ -399,6 +407,7 @@ function startTier(t: Lookup, e: number, text: string, forms: Int32Array | null,
     const at = t.formAt[k];
     if (!t.formText[k].startsWith(text, at)) continue;
     let kind = at + text.length === t.formEnd[k] ? EXACT : t.formShown[k] === 1 ? PREFIX : PREFIX_OTHER;
+    if (kind === PREFIX_OTHER && text.length < SUBSTRING_MIN && text.charCodeAt(0) < IDEOGRAPHS) continue;
     if (kind === EXACT && t.countries[t.countryOf[e]].name === text) kind = NAMESAKE;
     if (kind < tier) tier = kind;
   }
@@ -456,7 +465,7 @@ function matchInside(s: Search, text: string, want: number): void {
     at = t.names.indexOf(text, next);
   }
   for (let c = 0; c < t.countries.length; c++) {
-    if (t.countryHit[c] === 0) continue;
+    if (!t.countries[c].name.startsWith(text)) continue;
     const list = t.countries[c].entries;
     for (let i = 0; i < list.length; i++) {
       if (found.length >= want && list[i] >= found[want - 1]) break;
@@ -489,7 +498,6 @@ export function findPlaces(query: string): Place[] {
   const substrings = longest.length >= SUBSTRING_MIN;
   for (let c = 0; c < t.countries.length; c++) {
     const { name, code } = t.countries[c];
-    t.countryHit[c] = substrings && texts.some((x) => x.length >= SUBSTRING_MIN && name.startsWith(x)) ? 1 : 0;
     t.regionHit[c] = region === "" || name.startsWith(region) || code === region ? 1 : 0;
   }
   const s: Search = { t, texts, substrings, tier: new Map() };
