@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { cpSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { precompress } from "./scripts/precompress";
 
 const root = import.meta.dirname;
 
@@ -118,7 +119,7 @@ function sitePages(settings: Record<string, string>): Plugin {
 export default defineConfig(({ mode }) => ({
   appType: "mpa",
   publicDir: "public",
-  plugins: [dataAssets(), sitePages(settings(mode)), assetPaths()],
+  plugins: [dataAssets(), sitePages(settings(mode)), assetPaths(), precompress()],
   build: {
     outDir: mode === "test" ? "dist-test" : "dist",
     emptyOutDir: true,

@@ -3,17 +3,18 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import type { Server } from "node:http";
+import type { FastifyInstance } from "fastify";
 import { createApp } from "../server/app.js";
+import { precompressDir } from "../scripts/precompress";
 
 const dir = mkdtempSync(join(tmpdir(), "voyalume-files-"));
 const clip = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
-let server: Server;
+let server: FastifyInstance;
 let base = "";
 
 beforeAll(async () => {
@@ -27,13 +28,14 @@ beforeAll(async () => {
   writeFileSync(join(dir, "static", "editor-abc123.js"), "export {};");
   writeFileSync(join(dir, "assets", "world.json"), JSON.stringify({ places: Array.from({ length: 2000 }, (_, i) => ["Place", "PT", i, -i]) }));
   writeFileSync(join(dir, ".data", "support.sqlite"), "private");
-  server = createApp({ dist: dir });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await precompressDir(dir);
+  server = await createApp({ dist: dir });
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
-  await new Promise((r) => server.close(r));
+  await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -139,17 +141,35 @@ describe("compression", () => {
     });
   }
 
-  it("sends text files gzipped to clients that take gzip, with their own tag", async () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync };
+
+  it.each([
+    ["gzip", "gzip"],
+    ["gzip, br", "br"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["br;q=0, gzip", "gzip"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+  ])("sends text files compressed as the build wrote them to clients that take %s: %s, with their own tag", async (accept, encoding) => {
     const plain = await raw("/assets/world.json", {});
-    const zipped = await raw("/assets/world.json", { "Accept-Encoding": "gzip, br" });
+    const zipped = await raw("/assets/world.json", { "Accept-Encoding": accept });
     expect(plain.headers["content-encoding"]).toBeUndefined();
-    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.headers["content-encoding"]).toBe(encoding);
+    expect(zipped.headers["content-type"]).toBe(plain.headers["content-type"]);
     expect(zipped.headers.vary).toBe("Accept-Encoding");
     expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
-    expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+    expect(decode[encoding](zipped.body).equals(plain.body)).toBe(true);
     expect(zipped.headers.etag).not.toBe(plain.headers.etag);
-    const again = await raw("/assets/world.json", { "Accept-Encoding": "gzip", "If-None-Match": String(zipped.headers.etag) });
+    const again = await raw("/assets/world.json", { "Accept-Encoding": accept, "If-None-Match": String(zipped.headers.etag) });
     expect(again.status).toBe(304);
+  });
+
+  it("sends a text file the build did not compress as it is, never compressing it on request", async () => {
+    const late = JSON.stringify({ places: Array.from({ length: 500 }, (_, i) => ["Late", "PT", i, i]) });
+    writeFileSync(join(dir, "assets", "late.json"), late);
+    const res = await raw("/assets/late.json", { "Accept-Encoding": "gzip, br" });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body.toString()).toBe(late);
   });
 
   it("leaves media and byte ranges alone", async () => {
