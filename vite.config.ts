@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { cpSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { precompress } from "./scripts/precompress";
+import { precompress } from "./scripts/precompress.js";
 
 const root = import.meta.dirname;
 

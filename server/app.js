@@ -4,6 +4,7 @@ import { createReadStream, ReadStream } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { STATUS_CODES } from "node:http";
 import { join, resolve, sep } from "node:path";
+import send from "@fastify/send";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { ANSWER_HEADERS, pageHeaders } from "./headers.js";
@@ -100,6 +101,9 @@ export async function createApp(options) {
  */
 async function siteFiles(app, options) {
   const root = resolve(options.dist);
+  // Scripts are text/javascript (RFC 9239), and TopoJSON is JSON. The table is the one `send`
+  // and the compressed forms take their types from.
+  send.mime.define({ "text/javascript": ["js", "mjs"], "application/json": ["topojson"] }, true);
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,

@@ -55,9 +55,8 @@ export class SlidingWindowStore {
     return new SlidingWindowStore();
   }
 
-  /** How many clients the store remembers now. */
+  /** How many clients the store remembers. */
   size() {
-    this.forget(Date.now());
     return this.clients.size;
   }
 
