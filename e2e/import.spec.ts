@@ -33,17 +33,17 @@ test.describe("import review", () => {
     expect(names.map((n, i) => `${n} ${lines[i]}`)).toEqual([
       "Paris Add date · 1 item",
       "Choose a location Add date · 1 item",
-      "Lisbon May 10, 2025 · 2 items",
+      // The next day at the same place is the same stay.
+      "Lisbon May 10, 2025 · 2 days · 3 items",
       expect.stringMatching(/^\S.* May 10, 2025 · 1 item$/),
-      "Lisbon May 11, 2025 · 1 item",
     ]);
-    const save = page.getByRole("button", { name: "Save 5 stops" });
+    const save = page.getByRole("button", { name: "Save 4 stops" });
     await expect(save).toBeDisabled();
     await rows(page).nth(0).getByRole("button", { name: "Skip stop" }).click();
     await rows(page).nth(0).getByRole("button", { name: "Skip stop" }).click();
-    await expect(page.getByRole("button", { name: "Save 3 stops" })).toBeEnabled();
+    await expect(page.getByRole("button", { name: "Save 2 stops" })).toBeEnabled();
     await expect(page.locator(".review > p").first()).toHaveText("4 items grouped by day and location. Check the suggested places before saving.");
-    await page.getByRole("button", { name: "Save 3 stops" }).click();
+    await page.getByRole("button", { name: "Save 2 stops" }).click();
     await expect(page.locator("dialog#dialog")).not.toHaveAttribute("open");
     const saved = await page.evaluate(() => {
       const lib = (window as any).library;
@@ -51,7 +51,7 @@ test.describe("import review", () => {
     });
     expect(saved.year).toBe(2025);
     expect(saved.trips).toBe(1);
-    expect(saved.stops.map((s: any[]) => s[2])).toEqual([2, 1, 1]);
+    expect(saved.stops.map((s: any[]) => s[2])).toEqual([3, 1]);
   });
 
   test("saving photos of two years adds to the open trip and starts one more, with the toast", async ({ page }) => {

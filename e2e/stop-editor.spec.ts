@@ -42,8 +42,7 @@ test.describe("stop editor", () => {
     await expect(results(page)).toHaveText("-45, -140");
     await results(page).click();
     await expect(page.getByLabel("Place name")).toBeVisible();
-    await expect(page.getByLabel("Place name")).toHaveValue("-45, -140");
-    await page.getByLabel("Place name").fill("  ");
+    await expect(page.getByLabel("Place name")).toHaveValue("");
     await page.locator("dialog").getByRole("button", { name: "Add stop" }).click();
     await expect(error(page)).toHaveText("Enter a place name for this pin.");
     await expect(page.getByLabel("Place name")).toBeFocused();
