@@ -255,12 +255,18 @@ export async function localPhoto(file: File): Promise<MediaItem> {
     if (!ctx) throw new Error("Image conversion failed");
     ctx.fillStyle = "#fff";
     ctx.fillRect(0, 0, width, height);
+    // The filter an image element gets when the canvas scales it down, so pictures look as before.
+    ctx.imageSmoothingQuality = "medium";
     ctx.drawImage(bitmap, 0, 0, width, height);
   } finally {
     bitmap.close();
   }
-  const src = canvas.toDataURL("image/jpeg", LIMITS.quality);
-  canvas.width = canvas.height = 0;
+  let src: string;
+  try {
+    src = canvas.toDataURL("image/jpeg", LIMITS.quality);
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
   if (!src.startsWith("data:image/jpeg;")) throw new Error("Image conversion failed");
   return { src, date: meta.date, lat: meta.lat, lon: meta.lon, name: file.name };
 }
