@@ -141,7 +141,7 @@ test.describe("music panel", () => {
       expect(stops.at(-1).args[0]).toBeLessThanOrEqual(starts[k + 1].args[0]);
     }
     const earlier = starts.slice(0, -1).map((e: any) => e.id);
-    await expect.poll(() => page.evaluate((ids) => ids.every((id) => (window as any).check.log.some((e: any) => e.op === "disconnect" && e.id === id)), earlier)).toBe(true);
+    await expect.poll(() => page.evaluate((ids: number[]) => ids.every((id) => (window as any).check.log.some((e: any) => e.op === "disconnect" && e.id === id)), earlier)).toBe(true);
 
     // Closing the dialog stops the preview.
     await page.keyboard.press("Escape");
