@@ -5,6 +5,7 @@ import "./editor.css";
 import { icon } from "../map/icons";
 import { loadCountries } from "../map/countries";
 import { loadTerrain } from "../map/pictures";
+import { loadRegions } from "../map/regions";
 import { help, library, tripForm } from "./dialogs";
 import { startExplore } from "./explore";
 import { init, libraryReady, onStorageStatus } from "./library";
@@ -62,6 +63,8 @@ countries.then(refreshScene, (error: unknown) => {
   void libraryReady.then(() => toast(error instanceof Error ? error.message : "The world map could not be loaded. Reload the page to try again."));
 });
 terrain.then(refreshScene);
+// The regional layers load after the land, so that they never hold up the first map.
+void countries.then(() => loadRegions()).then((loaded) => loaded && refreshScene());
 document.fonts?.ready.then(refreshScene);
 
 void init().then(() => {
