@@ -7,7 +7,8 @@ import { loadCountries } from "../map/countries";
 import { loadTerrain } from "../map/pictures";
 import { help, library, tripForm } from "./dialogs";
 import { startExplore } from "./explore";
-import { init, libraryReady, onStorageStatus } from "./library";
+import { init, libraryReady, onStorageStatus } from "../store/library";
+import { followLibrary } from "./follow-library";
 import { startMapInput } from "./map-input";
 import { openExport, openImport, openMusic, openStopEditor } from "./open";
 import { refreshScene, startPlayer } from "./player";
@@ -34,6 +35,7 @@ function on(id: string, action: () => void): void {
 }
 
 fillIcons();
+followLibrary();
 startExplore();
 on("trips-btn", library);
 on("help-btn", help);
