@@ -142,14 +142,17 @@ async function start(query: URLSearchParams): Promise<void> {
   paint();
 }
 
-/** A flat relief texture of one grey level, to check how the relief is blended. */
+/**
+ * A flat relief texture of one grey level, to check how the relief is blended; as large as the
+ * app's, since the relief fades out by how far the map enlarges its pixels.
+ */
 function greyRelief(level: number): string {
   const c = document.createElement("canvas");
-  c.width = 64;
-  c.height = 32;
+  c.width = 2048;
+  c.height = 1024;
   const ctx = c.getContext("2d") as CanvasRenderingContext2D;
   ctx.fillStyle = `rgb(${level}, ${level}, ${level})`;
-  ctx.fillRect(0, 0, 64, 32);
+  ctx.fillRect(0, 0, c.width, c.height);
   return c.toDataURL("image/png");
 }
 

@@ -5,6 +5,7 @@ import type { View } from "./geo";
 import { drawLabels } from "./labels";
 import type { Palette } from "./palettes";
 import { terrain } from "./pictures";
+import { reliefStrength } from "./relief";
 
 /** The world copies j that reach into a `w`-wide area (j = 0 holds longitude 0 at `midX`). */
 export function worldCopies(w: number, view: View): [first: number, last: number] {
@@ -85,9 +86,13 @@ export function mapLayer(surface: CanvasRenderingContext2D, w: number, h: number
       for (const c of lines) if (reaches(c, j)) surface.stroke(c.path);
     }
   }
-  if (relief) {
-    surface.globalAlpha = palette.shade;
+  const strength = relief ? reliefStrength(view.sy, relief.naturalHeight) : 0;
+  if (relief && strength > 0) {
+    surface.globalAlpha = palette.shade * strength;
     surface.globalCompositeOperation = "multiply";
+    // Enlarged many times: the smoothest resampling the surface has, so no texture pixel shows.
+    surface.imageSmoothingEnabled = true;
+    surface.imageSmoothingQuality = "high";
     for (let j = first; j <= last; j++) {
       toCopy(surface, base, j, midX, midY, view);
       surface.drawImage(relief, -180, -90, 360, 180);
