@@ -151,7 +151,7 @@ test.describe("loading a stored library", () => {
           const open = indexedDB.open("orbivane-v1");
           open.onsuccess = () => {
             const r = open.result.transaction("state").objectStore("state").getAllKeys();
-            r.onsuccess = () => resolve(r.result);
+            r.onsuccess = () => resolve(r.result as string[]);
           };
         }),
     )) as string[];
