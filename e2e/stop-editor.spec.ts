@@ -38,12 +38,11 @@ test.describe("stop editor", () => {
   test("far coordinates list the typed text and need a name", async ({ page }) => {
     await open(page);
     await page.click("#add-stop");
-    await location(page).fill("-45, -140");
-    await expect(results(page)).toHaveText("-45, -140");
+    await location(page).fill("0, -140");
+    await expect(results(page)).toHaveText("0, -140");
     await results(page).click();
     await expect(page.getByLabel("Place name")).toBeVisible();
-    await expect(page.getByLabel("Place name")).toHaveValue("-45, -140");
-    await page.getByLabel("Place name").fill("  ");
+    await expect(page.getByLabel("Place name")).toHaveValue("");
     await page.locator("dialog").getByRole("button", { name: "Add stop" }).click();
     await expect(error(page)).toHaveText("Enter a place name for this pin.");
     await expect(page.getByLabel("Place name")).toBeFocused();
@@ -52,8 +51,12 @@ test.describe("stop editor", () => {
   test("95, 10 is not a point and falls through to search; Enter on the hint does nothing", async ({ page }) => {
     await open(page);
     await page.click("#add-stop");
-    await location(page).fill("95, 10");
-    await expect(page.locator(".place-results .hint")).toHaveText("Choose a pin on the map or enter latitude, longitude.");
+    // Out of range, hexadecimal, an exponent: none is a point.
+    for (const text of ["0x10, 5", "1e1, 5", "95, 10"]) {
+      await location(page).fill(text);
+      await expect(page.locator(".place-results .hint"), text).toHaveText("Choose a pin on the map or enter latitude, longitude.");
+      await expect(results(page)).toHaveCount(0);
+    }
     await location(page).press("Enter");
     await expect(page.getByRole("heading", { name: "Add stop" })).toBeVisible();
     await expect(error(page)).toHaveText("");
@@ -104,6 +107,22 @@ test.describe("stop editor", () => {
     await expect(location(page)).toHaveValue("Paris, France");
     await page.getByRole("button", { name: "Remove item 1" }).click();
     await expect(page.getByRole("button", { name: /^Remove item/ })).toHaveCount(2);
+  });
+
+  test("a date the user typed is never replaced by a photo's date", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      const lib = (window as any).library;
+      lib.saveTrip(lib.emptyTrip(2025, "Lisbon"));
+    });
+    await page.click("#add-stop");
+    await page.getByLabel("Date").fill("2025-04-06");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Add photos or videos" }).click();
+    await (await chooser).setFiles([resolve(MEDIA, "lisbon-a.jpg")]);
+    await expect(page.getByRole("button", { name: /^Remove item/ })).toHaveCount(1);
+    await expect(location(page)).toHaveValue("Lisbon, Portugal");
+    await expect(page.getByLabel("Date")).toHaveValue("2025-04-06");
   });
 
   test("editing an existing stop never takes a photo's date", async ({ page }) => {
