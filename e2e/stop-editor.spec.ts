@@ -125,6 +125,29 @@ test.describe("stop editor", () => {
     await expect(page.getByLabel("Date")).toHaveValue("2025-04-06");
   });
 
+  test("closing the reading of added photos returns to the stop as it was", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      const lib = (window as any).library;
+      lib.saveTrip(lib.emptyTrip(2025, "Lisbon"));
+    });
+    await page.click("#add-stop");
+    await location(page).fill("Santorini");
+    await results(page).click();
+    await page.getByLabel("Date").fill("2025-04-06");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Add photos or videos" }).click();
+    // Thirty 12-megapixel photos take seconds to read.
+    await (await chooser).setFiles(Array.from({ length: 30 }, () => resolve(MEDIA, "large-4000x3000.jpg")));
+    await expect(page.getByRole("heading", { name: "Reading media" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("heading", { name: "Add stop" })).toBeVisible();
+    await expect(location(page)).toHaveValue("Santorini, Greece");
+    await expect(page.getByLabel("Date")).toHaveValue("2025-04-06");
+    await expect(page.getByRole("button", { name: /^Remove item/ })).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).ingest.batchPending())).toBe(false);
+  });
+
   test("editing an existing stop never takes a photo's date", async ({ page }) => {
     await open(page);
     await page.evaluate(() => {

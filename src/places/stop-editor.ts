@@ -180,7 +180,9 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
 
   function pin(): void {
     capture();
-    const remembered = location.value.trim();
+    // A typed free name (a hotel's) names the pinned point; typed coordinates are no name.
+    const typedText = location.value.trim();
+    const remembered = typedPoint(typedText) ? "" : typedText;
     const at = validPoint(work) ? { lat: work.lat!, lon: work.lon! } : undefined;
     pickOnMap((point?: { lat: number; lon: number } | null) => {
       if (point) {
