@@ -5,7 +5,7 @@ import { dismissTo, modal } from "../editor/modal";
 import { pickOnMap } from "../editor/player";
 import { deleteStop } from "../editor/dialogs";
 import { fillThumbs, thumbnail } from "../editor/thumbs";
-import { country, currentYear, dateString, modes, type Stop } from "../model/trip";
+import { country, currentYear, dateString, isDate, modes, type Stop } from "../model/trip";
 import { icon } from "../map/icons";
 import "../media/import.css";
 import { pickPhotos, type MediaItem } from "../media/ingest";
@@ -58,7 +58,7 @@ const chosenDates = new WeakSet<Draft>();
 export function takeMedia(work: Draft, items: readonly MediaItem[], rules: { existing: boolean; reviewing: boolean; year: number }): void {
   if (items.length === 0) return;
   const located = items.find((it) => validPoint(it));
-  const dated = items.find((it) => it.date);
+  const dated = items.find((it) => isDate(it.date));
   if (!validPoint(work) && located) {
     const place = nearest(located.lat!, located.lon!);
     work.name = place.name;
