@@ -55,7 +55,7 @@ const chosenDates = new WeakSet<Draft>();
  * dated item's date (when reviewing, or when that date lies in the trip's year). The items' media
  * are appended in the order received.
  */
-export function takeMedia(work: Draft, items: readonly MediaItem[], rules: { existing: boolean; reviewing: boolean; year: number }): void {
+function takeMedia(work: Draft, items: readonly MediaItem[], rules: { existing: boolean; reviewing: boolean; year: number }): void {
   if (items.length === 0) return;
   const located = items.find((it) => validPoint(it));
   const dated = items.find((it) => isDate(it.date));
