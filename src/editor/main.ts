@@ -8,7 +8,8 @@ import { loadTerrain } from "../map/pictures";
 import { loadRegions } from "../map/regions";
 import { help, library, tripForm } from "./dialogs";
 import { startExplore } from "./explore";
-import { init, libraryReady, onStorageStatus } from "./library";
+import { init, libraryReady, onStorageStatus } from "../store/library";
+import { followLibrary } from "./follow-library";
 import { startMapInput } from "./map-input";
 import { openExport, openImport, openMusic, openStopEditor } from "./open";
 import { refreshScene, startPlayer } from "./player";
@@ -35,6 +36,7 @@ function on(id: string, action: () => void): void {
 }
 
 fillIcons();
+followLibrary();
 startExplore();
 on("trips-btn", library);
 on("help-btn", help);
