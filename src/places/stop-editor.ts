@@ -1,6 +1,6 @@
 // The stop editor: one dialog to add, edit or review a single stop on a private working copy.
 import { el } from "../dom/el";
-import { editTarget, emptyTrip, isSample, saveTrip, trip } from "../editor/library";
+import { editTarget, emptyTrip, isSample, saveTrip, trip } from "../store/library";
 import { dismissTo, modal } from "../editor/modal";
 import { pickOnMap } from "../editor/player";
 import { deleteStop } from "../editor/dialogs";
