@@ -16,7 +16,7 @@ import { precompressDir } from "../scripts/precompress.js";
 const root = resolve(import.meta.dirname, "..");
 // A fixed number of requests, so that every request sent is also answered and counted; the run
 // is cut off after LIMIT_MS at the latest.
-const AMOUNT = Number(process.env.BENCH_REQUESTS ?? 40_000);
+const AMOUNT = Number(process.env.BENCH_REQUESTS ?? 100_000);
 const CONNECTIONS = 32;
 const LIMIT_MS = 60_000;
 const GOAL = { perSecond: 5000, p99: 20 };
@@ -144,7 +144,8 @@ async function measure(main: string, name: string): Promise<Figures> {
   const distinct = db.prepare("SELECT count(DISTINCT reference) FROM requests").pluck().get() as number;
   db.close();
   return {
-    perSecond: result.requests.average,
+    // Answers over the whole run's time: the average of whole-second samples is coarse for a run of a few seconds.
+    perSecond: result["2xx"] / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
