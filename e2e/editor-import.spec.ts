@@ -46,6 +46,11 @@ test.describe("stops and photos in the editor", () => {
     await page.getByRole("button", { name: "Pin on map" }).click();
     await page.getByRole("button", { name: "Cancel" }).click();
     await expect(page.getByLabel("Place name")).toHaveValue("My hotel");
+    // Typed coordinates are no name: the pin takes the nearest place's.
+    await page.getByLabel("Location").fill("41.15, -8.6");
+    await page.getByRole("button", { name: "Pin on map" }).click();
+    await page.getByRole("button", { name: "Use pin" }).click();
+    await expect(page.getByLabel("Place name")).not.toHaveValue(/^$|41\.15/);
   });
 
   test("a tap on a stop's photo card opens the stop editor", async ({ page }) => {

@@ -7,7 +7,7 @@ await takeEditorMarkup("/?probe");
 
 await import("../../src/editor/main");
 const player = await import("../../src/editor/player");
-const library = await import("../../src/editor/library");
+const library = await import("../../src/store/library");
 const { features } = await import("../../src/editor/features");
 
 (window as any).probe = {

@@ -1,7 +1,7 @@
 // Check page for reading media, the import review and the stop editor, on the real library store.
 // It moves itself to the site root first, so the app's relative asset paths resolve as in the editor.
 history.replaceState(null, "", "/?import-check");
-const library = await import("../../src/editor/library");
+const library = await import("../../src/store/library");
 await import("../../src/media/install");
 const ingest = await import("../../src/media/ingest");
 const { importPhotos } = await import("../../src/media/review");
@@ -17,7 +17,8 @@ new MutationObserver(() => {
   const text = toastBox.querySelector(".toast-text")?.textContent;
   if (text) log.toasts.push(text);
 }).observe(toastBox, { childList: true });
-library.ui.renderAll = () => void log.renders++;
+const { followLibrary } = await import("../../src/editor/follow-library");
+followLibrary(() => void log.renders++);
 
 document.getElementById("open-import")!.addEventListener("click", () => importPhotos());
 document.getElementById("add-stop")!.addEventListener("click", () => stopEditor(-1));

@@ -47,7 +47,7 @@ await takeEditorMarkup("/?music" + location.hash);
 const music = await import("../../src/music/music");
 await import("../../src/music/install");
 await import("../../src/editor/main");
-const library = await import("../../src/editor/library");
+const library = await import("../../src/store/library");
 const scores = await import("../../src/music/scores");
 const state = await import("../../src/model/replay-state");
 const panel = await import("../../src/music/panel");

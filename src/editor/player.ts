@@ -7,7 +7,7 @@ import { countriesReady } from "../map/countries";
 import { pauseClips } from "../map/pictures";
 import { createScene, type Scene } from "../map/scene";
 import { features } from "./features";
-import { trip } from "./library";
+import { trip } from "../store/library";
 import { closeModal } from "./modal";
 import { player, playerHooks } from "../model/replay-state";
 import { clockTime } from "../model/trip";

@@ -136,7 +136,7 @@ export function freshItems(items: readonly MediaItem[], digest: (src: Media) => 
       out.repeated++;
       continue;
     }
-    const receiving = year !== null && (item.date === "" || Number(item.date.slice(0, 4)) === year);
+    const receiving = year !== null && (!isDate(item.date) || Number(item.date.slice(0, 4)) === year);
     if (d && receiving && held.has(d)) {
       out.held++;
       continue;

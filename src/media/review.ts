@@ -1,7 +1,7 @@
 // The import path from "Import photos & videos" to new stops: the source chooser, the network
 // dialogs with the account-export archive, the review list and saving by year.
 import { el } from "../dom/el";
-import { editTarget, emptyTrip, isSample, selectTrip, setTrips, trip, trips } from "../editor/library";
+import { editTarget, emptyTrip, isSample, selectTrip, setTrips, trip, trips } from "../store/library";
 import { closeModal, dismissTo, modal, onModalClose } from "../editor/modal";
 import { thumbnail, fillThumbs } from "../editor/thumbs";
 import { toast } from "../editor/toast";

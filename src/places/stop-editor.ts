@@ -1,11 +1,11 @@
 // The stop editor: one dialog to add, edit or review a single stop on a private working copy.
 import { el } from "../dom/el";
-import { editTarget, emptyTrip, isSample, saveTrip, trip } from "../editor/library";
+import { editTarget, emptyTrip, isSample, saveTrip, trip } from "../store/library";
 import { dismissTo, modal } from "../editor/modal";
 import { pickOnMap } from "../editor/player";
 import { deleteStop } from "../editor/dialogs";
 import { fillThumbs, thumbnail } from "../editor/thumbs";
-import { country, currentYear, dateString, modes, type Stop } from "../model/trip";
+import { country, currentYear, dateString, isDate, modes, type Stop } from "../model/trip";
 import { icon } from "../map/icons";
 import "../media/import.css";
 import { pickPhotos, type MediaItem } from "../media/ingest";
@@ -55,10 +55,10 @@ const chosenDates = new WeakSet<Draft>();
  * dated item's date (when reviewing, or when that date lies in the trip's year). The items' media
  * are appended in the order received.
  */
-export function takeMedia(work: Draft, items: readonly MediaItem[], rules: { existing: boolean; reviewing: boolean; year: number }): void {
+function takeMedia(work: Draft, items: readonly MediaItem[], rules: { existing: boolean; reviewing: boolean; year: number }): void {
   if (items.length === 0) return;
   const located = items.find((it) => validPoint(it));
-  const dated = items.find((it) => it.date);
+  const dated = items.find((it) => isDate(it.date));
   if (!validPoint(work) && located) {
     const place = nearest(located.lat!, located.lon!);
     work.name = place.name;
@@ -180,7 +180,9 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
 
   function pin(): void {
     capture();
-    const remembered = location.value.trim();
+    // A typed free name (a hotel's) names the pinned point; typed coordinates are no name.
+    const typedText = location.value.trim();
+    const remembered = typedPoint(typedText) ? "" : typedText;
     const at = validPoint(work) ? { lat: work.lat!, lon: work.lon! } : undefined;
     pickOnMap((point?: { lat: number; lon: number } | null) => {
       if (point) {
