@@ -3,18 +3,12 @@
 // regional trip (a Swiss rail loop) and for the continental sample. The peer is the same map without
 // the regional layers and the towns (what the background drew before it had them), measured in the
 // same run. Every timing includes a one-pixel read, which makes the canvas finish drawing.
+import { SWISS_LOOP as SWISS } from "../scripts/swiss-loop";
 import { buildCheckSite, openCheckSite } from "../scripts/check-pages";
 
 const site = "dist-test-bench-background";
 const port = Number(process.env.BENCH_BACKGROUND_PORT ?? 4505);
 
-const SWISS = [
-  { name: "Geneva", code: "CH", lat: 46.2044, lon: 6.1432, date: "2025-06-01", mode: "train", photos: [] },
-  { name: "Bern", code: "CH", lat: 46.948, lon: 7.4474, date: "2025-06-03", mode: "train", photos: [] },
-  { name: "Lucerne", code: "CH", lat: 47.0502, lon: 8.3093, date: "2025-06-05", mode: "train", photos: [] },
-  { name: "Zürich", code: "CH", lat: 47.3769, lon: 8.5417, date: "2025-06-07", mode: "train", photos: [] },
-  { name: "Zermatt", code: "CH", lat: 46.0207, lon: 7.7491, date: "2025-06-09", mode: "train", photos: [] },
-];
 const TRIPS = [
   { name: "regional (Swiss loop)", query: `trip=json&stops=${encodeURIComponent(JSON.stringify(SWISS))}` },
   { name: "continental (sample)", query: "trip=sample" },

@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { palettes } from "../src/map/palettes";
+import { SWISS_LOOP } from "../scripts/swiss-loop";
 
 type RGB = [number, number, number];
 
@@ -130,13 +131,7 @@ test.describe("background", () => {
 });
 
 test.describe("regional layers", () => {
-  const swiss = JSON.stringify([
-    { name: "Geneva", code: "CH", lat: 46.2044, lon: 6.1432, date: "2025-06-01", mode: "train", photos: [] },
-    { name: "Bern", code: "CH", lat: 46.948, lon: 7.4474, date: "2025-06-03", mode: "train", photos: [] },
-    { name: "Lucerne", code: "CH", lat: 47.0502, lon: 8.3093, date: "2025-06-05", mode: "train", photos: [] },
-    { name: "Zürich", code: "CH", lat: 47.3769, lon: 8.5417, date: "2025-06-07", mode: "train", photos: [] },
-    { name: "Zermatt", code: "CH", lat: 46.0207, lon: 7.7491, date: "2025-06-09", mode: "train", photos: [] },
-  ]);
+  const swiss = JSON.stringify(SWISS_LOOP);
 
   /** Pixels near a colour within `r` logical px of a position (no camera). */
   async function near(page: Page, lat: number, lon: number, rgb: RGB, r = 4): Promise<number> {
