@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { cpSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { fillSettings } from "./src/site/page-settings.js";
+import { precompress } from "./scripts/precompress.js";
 
 const root = import.meta.dirname;
 
@@ -53,6 +55,8 @@ function settings(mode: string): Record<string, string> {
   return {
     SITE_URL: (env.VITE_SITE_URL || "https://voyalume.app").replace(/\/+$/, ""),
     SUPPORT_EMAIL: env.VITE_SUPPORT_EMAIL || "support@voyalume.app",
+    // The Android app's store page; the install page leaves its download links out without one.
+    ANDROID_URL: env.VITE_ANDROID_URL || "",
   };
 }
 
@@ -83,12 +87,12 @@ function sitePages(settings: Record<string, string>): Plugin {
       handler(html, ctx) {
         if (!ctx.filename.includes(resolve(root, SITE_PAGES))) return html;
         const page = ctx.filename.slice(ctx.filename.lastIndexOf("/") + 1);
-        return html
+        const filled = html
           .replace("<!--#head-->", partial("head"))
           .replace("<!--#header-->", partial("header").replace(`href="/${page}"`, `href="/${page}" aria-current="page"`))
           .replace("<!--#footer-->", partial("footer"))
-          .replace("<!--#promo-->", partial("promo"))
-          .replace(/%(SITE_URL|SUPPORT_EMAIL)%/g, (_, key: string) => settings[key]);
+          .replace("<!--#promo-->", partial("promo"));
+        return fillSettings(filled, settings);
       },
     },
     configureServer(server) {
@@ -118,7 +122,7 @@ function sitePages(settings: Record<string, string>): Plugin {
 export default defineConfig(({ mode }) => ({
   appType: "mpa",
   publicDir: "public",
-  plugins: [dataAssets(), sitePages(settings(mode)), assetPaths()],
+  plugins: [dataAssets(), sitePages(settings(mode)), assetPaths(), precompress()],
   build: {
     outDir: mode === "test" ? "dist-test" : "dist",
     emptyOutDir: true,

@@ -1,22 +1,41 @@
 // @ts-check
-// Finds the system's Chromium for the browser tests and benchmarks: CHROMIUM_PATH, else `chromium`
-// (or `chromium-browser`, `google-chrome`) on PATH.
+// Finds a Chromium for the browser tests and benchmarks: CHROMIUM_PATH; else the system's
+// (`chromium`, `chromium-browser`, `google-chrome` on PATH); else Playwright's own, as
+// `npx playwright install chromium` puts it in Playwright's browser cache.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
+import { chromium } from "playwright-core";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
-/** @returns {string | null} */
-export function findChromium() {
-  const set = process.env.CHROMIUM_PATH;
+/**
+ * The Chromium to run: the system's is preferred where both are installed, since it is the one
+ * this project's media checks (codecs, recorder formats) were written against.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @param {() => string | null} [managed] Playwright's own Chromium, when installed
+ * @returns {string | null}
+ */
+export function findChromium(env = process.env, managed = playwrightChromium) {
+  const set = env.CHROMIUM_PATH;
   if (set) return canRun(set) ? set : null;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
     for (const name of NAMES) {
       const p = join(dir, name);
       if (canRun(p)) return p;
     }
   }
-  return null;
+  return managed();
+}
+
+/** Playwright's own Chromium, if `npx playwright install chromium` has put it in place. */
+export function playwrightChromium() {
+  try {
+    const p = chromium.executablePath();
+    return p && canRun(p) ? p : null;
+  } catch {
+    return null;
+  }
 }
 
 /** @param {string} path */
@@ -41,6 +60,6 @@ export const CHROMIUM_ARGS = [
 ];
 
 export const INSTALL_HINT =
-  "No Chromium found for the browser tests.\n" +
-  "Install Debian's Chromium (sudo apt-get update && sudo apt-get install -y chromium),\n" +
-  "or set CHROMIUM_PATH to a Chromium or Chrome executable.\n";
+  "No Chromium found for the browser tests. Either of these will do:\n" +
+  "  npx playwright install chromium      (Playwright's own Chromium, any system)\n" +
+  "  sudo apt-get install -y chromium     (Debian's Chromium; or set CHROMIUM_PATH to a Chromium or Chrome)\n";

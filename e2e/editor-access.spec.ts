@@ -133,6 +133,63 @@ test.describe("keyboard", () => {
     await expect(dialog(page)).toBeHidden();
   });
 
+  test("after the last stop is deleted the focus goes to the stop before it, and Undo follows the header in the tab order", async ({ page }) => {
+    await openEditor(page);
+    await page.locator("#stop-more-3").focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Delete stop" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Delete", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".stop-name")).toHaveText(["Porto", "Paris", "Rome"]);
+    await expect(page.locator("#stop-more-2")).toBeFocused();
+
+    // Undo comes right after the header's last control, before the whole panel.
+    await page.locator("#export-btn").focus();
+    await page.keyboard.press("Tab");
+    const undo = page.locator("#toast").getByRole("button", { name: "Undo" });
+    await expect(undo).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.locator("#year-btn")).toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".stop-name")).toHaveText(["Porto", "Paris", "Rome", "Santorini"]);
+  });
+
+  test("deleting the only stop leaves the focus on Add stop", async ({ page }) => {
+    await startWith(page, { trips: [userTrip("t1", "Lisbon", [stop("Lisbon", "2025-03-01")])], selected: "t1" });
+    await page.locator("#stop-0").focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(page.locator("#itinerary .empty")).toBeVisible();
+    await expect(page.locator("#add-btn")).toBeFocused();
+  });
+
+  test("Space held down flips play and pause once", async ({ page }) => {
+    await openEditor(page);
+    await page.locator("#map").focus();
+    await page.evaluate(() => {
+      const play = document.getElementById("play-btn")!;
+      const labels: string[] = [];
+      (window as any).labels = labels;
+      new MutationObserver(() => labels.push(play.getAttribute("aria-label")!)).observe(play, { attributeFilter: ["aria-label"] });
+    });
+    // A held key sends one keydown, then repeats flagged as such.
+    await page.keyboard.down(" ");
+    for (let k = 0; k < 6; k++) await page.keyboard.down(" ");
+    await page.keyboard.up(" ");
+    await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Pause replay");
+    expect(await page.evaluate(() => (window as any).labels)).toEqual(["Pause replay"]);
+    await page.keyboard.press(" ");
+    await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Play replay");
+  });
+
+  test("screen readers read the statistics line with its separators", async ({ page }) => {
+    await openEditor(page);
+    await expect(page.locator("#trip-stats")).toMatchAriaSnapshot(`- paragraph: 4 stops · 4 countries · 3,588 km`);
+  });
+
   test("opening a dialog pauses the replay", async ({ page }) => {
     await openEditor(page);
     await page.click("#play-btn");

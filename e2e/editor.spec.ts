@@ -64,7 +64,9 @@ test("a clip's thumbnail is a muted video at its first frame with a play mark; a
   const tiles = page.locator(".stop-main .thumb");
   await expect(tiles.nth(0)).toHaveClass(/clip/);
   const video = tiles.nth(0).locator("video");
-  await expect(video).toHaveAttribute("src", `${clip}#t=0.001`);
+  // The clip was moved into the media store when the library was upgraded; the tile shows the
+  // stored file from an object URL, at its first frame.
+  await expect(video).toHaveAttribute("src", /^blob:.*#t=0\.001$/);
   expect(await video.evaluate((v: HTMLVideoElement) => v.muted && v.playsInline && v.preload === "metadata")).toBe(true);
   await expect(tiles.nth(0).locator(".thumb-play svg")).toHaveAttribute("width", "16");
   await expect(tiles.nth(1)).toHaveClass(/pin/);
@@ -99,7 +101,12 @@ test.describe("trips", () => {
     expect(await dialogTitle(page)).toBe("New trip");
     const title = page.locator("#trip-title-field");
     const year = page.locator("#trip-year-field");
-    await expect(title).toHaveValue("My year in travel");
+    // The default title is a placeholder: the focused field is empty, and typing starts the title.
+    await expect(title).toHaveValue("");
+    await expect(title).toHaveAttribute("placeholder", "My year in travel");
+    await expect(title).toBeFocused();
+    await page.keyboard.type("Japan");
+    await expect(title).toHaveValue("Japan");
     await expect(title).toHaveAttribute("maxlength", "48");
     await expect(year).toHaveValue(String(YEAR));
     await expect(year).toBeEnabled();
@@ -114,10 +121,14 @@ test.describe("trips", () => {
     await expect(page.locator("#trip-title")).toHaveText("Lisbon weekend");
     await expect(page.locator("#year-btn")).toContainText("1999");
 
-    // A title left blank falls back to the default one.
+    // A title left empty, or blank, falls back to the default one.
     await page.click("#new-btn");
-    await page.locator("#trip-title-field").fill("   ");
     await page.getByRole("button", { name: "Create trip" }).click();
+    await expect(page.locator("#trip-title")).toHaveText("My year in travel");
+    await page.click("#rename-btn");
+    await page.locator("#trip-title-field").fill("   ");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(dialog(page)).toBeHidden();
     await expect(page.locator("#trip-title")).toHaveText("My year in travel");
     await page.click("#rename-btn");
     expect(await dialogTitle(page)).toBe("Edit trip");
@@ -483,7 +494,8 @@ test.describe("inside a phone host", () => {
     await expect(page.locator("#dialog a", { hasText: "Get the app on your phone" })).toHaveCount(0);
     await page.locator("#dialog").getByRole("button", { name: "Help", exact: true }).click();
     const line = page.locator("#dialog .help p", { hasText: "Need help?" });
-    await expect(line.getByRole("link", { name: "Contact support" })).toBeVisible();
+    // A phone app serves the editor from its own origin: the link names the site's address in full.
+    await expect(line.getByRole("link", { name: "Contact support" })).toHaveAttribute("href", "https://voyalume.app/help#contact");
     await expect(line).toHaveText(/^Need help\? Contact support at \S+@\S+\.$/);
   });
 

@@ -5,6 +5,7 @@ import { alikeBlocks, probe, saveFile, videoPackets } from "./export-probe";
 
 const PAGE = "/e2e/pages/export-android.html";
 const GENERIC = "The device couldn’t finish this file. Try a shorter trip or save a map image.";
+const HIDDEN = "The export stopped because the app went to the background. Keep the app open and on screen until your video is ready, then try again.";
 
 async function open(page: Page, query = ""): Promise<void> {
   await page.goto(PAGE + query);
@@ -216,13 +217,23 @@ test.describe("Android host export", () => {
       text: "This device cannot encode music in this video format. Try another browser or turn music off.",
     },
     {
-      name: "the page hidden while encoding",
+      name: "the page hidden while encoding with music",
       query: "?music",
       setup: () => {},
       during: () => {
         Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
       },
-      text: "Recording stopped",
+      text: HIDDEN,
+    },
+    {
+      name: "the page left while encoding without music",
+      query: "?stops=2",
+      setup: () => {},
+      during: () => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+      text: HIDDEN,
     },
   ]) {
     test(`${name} ends in the failure view with its message`, async ({ page }) => {

@@ -7,10 +7,20 @@ import { alikeBlocks, bestLag, decodeAudio, decodeFrame, envelope, probe, saveFi
 
 const PAGE = "/e2e/pages/export-dialog.html";
 const year = new Date().getFullYear();
+const HIDDEN = "The export stopped because the app went to the background. Keep the app open and on screen until your video is ready, then try again.";
+
+/** Frames of a frame-exact movie of the replay: one per 1/fps s of movie, up to the next whole frame. */
+const framesOf = (length: number, fps: number, speed = 1) => Math.ceil((length * fps) / speed - 1e-9);
 
 async function open(page: Page, query = ""): Promise<void> {
   await page.goto(PAGE + query);
   await page.waitForFunction(() => (window as any).ready === true);
+}
+
+/** The instant `t` as a fresh export scene draws it, RGB bytes of its whole surface. */
+async function sceneFrame(page: Page, w: number, h: number, ratio: number, t: number): Promise<{ width: number; height: number; rgb: Buffer }> {
+  const drawn = await page.evaluate(([a, b, c, d]) => (window as any).sceneFrame(a, b, c, d), [w, h, ratio, t] as const);
+  return { width: drawn.width, height: drawn.height, rgb: Buffer.from(drawn.rgb, "base64") };
 }
 
 async function options(page: Page, setup?: () => void): Promise<void> {
@@ -87,6 +97,130 @@ test.describe("options view", () => {
   });
 });
 
+test.describe("larger choices", () => {
+  test("4K and smooth motion are offered where the encoder makes them, and the lines follow them", async ({ page }) => {
+    await open(page);
+    await options(page);
+    const uhd = page.getByLabel("4K · 2160p");
+    await expect(uhd).toBeVisible();
+    const size = page.locator(".export-size");
+    for (const [format, line] of [
+      ["Landscape · 16:9", "3840 × 2160"],
+      ["Portrait · 9:16", "2160 × 3840"],
+      ["Square · 1:1", "2160 × 2160"],
+    ]) {
+      await page.getByLabel(format).check();
+      await uhd.check();
+      await expect(size).toHaveText(`${line} pixels · Includes a small voyalume.app signature.`);
+    }
+    const smooth = page.getByLabel("Smooth motion (60 fps)");
+    await expect(smooth).not.toBeChecked();
+    await smooth.check();
+    await expect(page.locator(".export-info")).toHaveText(
+      "16 seconds · MP4 video at 1× speed in smooth motion (60 fps). Original clip audio stays muted. Keep the app open while it records.",
+    );
+    await smooth.uncheck();
+    await expect(page.locator(".export-info")).toHaveText(/^16 seconds · MP4 video at 1× speed\. Original/);
+  });
+
+  for (const { name, setup } of [
+    {
+      name: "an encoder that stops at 1080p and 24 fps",
+      setup: () => {
+        const ask = VideoEncoder.isConfigSupported.bind(VideoEncoder);
+        VideoEncoder.isConfigSupported = (c: VideoEncoderConfig) =>
+          c.width > 1920 || c.height > 1920 || (c.framerate ?? 24) > 30 ? Promise.resolve({ supported: false, config: c }) : ask(c);
+      },
+    },
+    { name: "a browser that only records", setup: () => void delete (window as any).VideoEncoder },
+  ]) {
+    test(`${name} offers neither 4K nor smooth motion`, async ({ page }) => {
+      await open(page);
+      await options(page, setup);
+      await expect(page.getByLabel("Full HD · 1080p")).toBeVisible();
+      // The encoder's answer has come in (or was never asked for) by the time a second view opens.
+      await page.waitForTimeout(300);
+      await options(page);
+      await expect(page.getByLabel("4K · 2160p")).toHaveCount(0);
+      await expect(page.getByLabel("Smooth motion (60 fps)")).toHaveCount(0);
+      expect(await page.locator('input[name="resolution"]').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(["720", "1080"]);
+    });
+  }
+
+  test("on the Android host neither is offered", async ({ page }) => {
+    await open(page, "?host=android");
+    await options(page);
+    await page.waitForTimeout(300);
+    await options(page);
+    await expect(page.getByLabel("4K · 2160p")).toHaveCount(0);
+    await expect(page.getByLabel("Smooth motion (60 fps)")).toHaveCount(0);
+  });
+});
+
+test.describe("the choice kept on this device", () => {
+  test("the last format, resolution and motion are offered again; an unreadable or unknown kept value gives the default", async ({ page }) => {
+    await open(page);
+    await options(page);
+    await expect(page.getByLabel("4K · 2160p")).toBeVisible();
+    await page.getByLabel("Portrait · 9:16").check();
+    await page.getByLabel("Full HD · 1080p").check();
+    await page.getByLabel("Smooth motion (60 fps)").check();
+    await exportFile(page, "Save image", "Download PNG");
+
+    await open(page);
+    await options(page);
+    await expect(page.getByLabel("Portrait · 9:16")).toBeChecked();
+    await expect(page.getByLabel("Full HD · 1080p")).toBeChecked();
+    await expect(page.getByLabel("Smooth motion (60 fps)")).toBeChecked();
+    await expect(page.locator(".export-size")).toHaveText(/^1080 × 1920 pixels/);
+
+    // 4K kept: offered again once the encoder has answered.
+    await page.getByLabel("4K · 2160p").check();
+    await page.getByLabel("Square · 1:1").check();
+    await exportFile(page, "Save image", "Download PNG");
+    await open(page);
+    await options(page);
+    await expect(page.getByLabel("4K · 2160p")).toBeChecked();
+    await expect(page.getByLabel("Square · 1:1")).toBeChecked();
+
+    for (const { kept, format, resolution } of [
+      { kept: "{not json", format: "Landscape · 16:9", resolution: "HD · 720p" },
+      { kept: JSON.stringify({ format: "vertical", resolution: "9000", smooth: "yes" }), format: "Portrait · 9:16", resolution: "HD · 720p" },
+      { kept: JSON.stringify(["square", "1080"]), format: "Landscape · 16:9", resolution: "HD · 720p" },
+    ]) {
+      await page.evaluate((k) => localStorage.setItem("voyalume-export", k), kept);
+      await open(page);
+      await options(page);
+      await expect(page.getByLabel(format)).toBeChecked();
+      await expect(page.getByLabel(resolution)).toBeChecked();
+      await expect(page.getByLabel("Smooth motion (60 fps)")).not.toBeChecked();
+    }
+  });
+
+  test("4K kept on a device that can no longer make it falls back to 720p", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => localStorage.setItem("voyalume-export", JSON.stringify({ format: "vertical", resolution: "2160", smooth: false })));
+    await options(page, () => void delete (window as any).VideoEncoder);
+    await expect(page.getByLabel("Portrait · 9:16")).toBeChecked();
+    await expect(page.getByLabel("HD · 720p")).toBeChecked();
+  });
+
+  for (const { name, viewport, format } of [
+    { name: "a phone held upright first offers portrait", viewport: { width: 390, height: 844 }, format: "Portrait · 9:16" },
+    { name: "a phone turned sideways first offers landscape", viewport: { width: 844, height: 390 }, format: "Landscape · 16:9" },
+  ]) {
+    test(name, async ({ browser }) => {
+      const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await open(page);
+      await options(page);
+      await expect(page.getByLabel(format)).toBeChecked();
+      await expect(page.getByLabel("HD · 720p")).toBeChecked();
+      await context.close();
+    });
+  }
+});
+
 test.describe("video export", () => {
   test.setTimeout(180_000);
 
@@ -113,7 +247,7 @@ test.describe("video export", () => {
     // and the route's own colour where the scene drew the route.
     const i = 183;
     const frame = decodeFrame(path, i / 24 + 0.001, 1280, 720);
-    const drawn = await page.evaluate((t) => (window as any).sceneFrame(960, 540, 4 / 3, t), i / 24);
+    const drawn = await sceneFrame(page, 960, 540, 4 / 3, i / 24);
     const palette = await page.evaluate(() => (window as any).palette());
     const hex = (c: string) => [1, 3, 5].map((k) => parseInt(c.slice(k, k + 2), 16));
     const at = (rgb: ArrayLike<number>, x: number, y: number) => [0, 1, 2].map((c) => rgb[(y * 1280 + x) * 3 + c]);
@@ -159,7 +293,7 @@ test.describe("video export", () => {
     // The clip (red for its first half, green for its second) plays from 0 to 1 s of the first stop.
     for (const i of [8, 16, 23]) {
       const frame = decodeFrame(path, i / 24 + 0.001, 1280, 720);
-      const drawn = await page.evaluate((t) => (window as any).sceneFrame(960, 540, 4 / 3, t), i / 24);
+      const drawn = await sceneFrame(page, 960, 540, 4 / 3, i / 24);
       let differing = 0;
       for (let by = 0; by < 720; by += 40)
         for (let bx = 0; bx < 1280; bx += 40) {
@@ -186,6 +320,59 @@ test.describe("video export", () => {
     expect(info.streams[0]).toMatchObject({ codec_name: "h264", profile: "Constrained Baseline", level: 40, width: 1080, height: 1920 });
     expect(Number(info.streams[0].nb_frames)).toBe(183);
     expect(Number(info.format.duration)).toBeCloseTo(183 / 24, 2);
+  });
+
+  /** The middle frame of a movie decoded by ffmpeg against the same instant drawn by the scene. */
+  async function middleFrameLikeScene(page: Page, path: string, frames: number, fps: number, ratio: number, width: number, height: number): Promise<number> {
+    const i = Math.floor(frames / 2);
+    const frame = decodeFrame(path, i / fps + 0.001, width, height);
+    const drawn = await sceneFrame(page, width / ratio, height / ratio, ratio, i / fps);
+    expect([drawn.width, drawn.height]).toEqual([width, height]);
+    return alikeBlocks(frame, 3, drawn.rgb, 3, 40, 8, width, height);
+  }
+
+  test("4K with music: 3840 × 2160 H.264 at level 5.1, a frame per 1/24 s of the replay, the soundtrack as long as the movie", async ({ page }) => {
+    await open(page, "?music");
+    await options(page);
+    await page.getByLabel("4K · 2160p").check();
+    const { path } = await exportFile(page, "Create video", "Download MP4");
+    const frames = framesOf(await page.evaluate(() => (window as any).replayLength()), 24);
+    const info = probe(path);
+    const video = info.streams.find((s) => s.codec_type === "video")!;
+    const audio = info.streams.find((s) => s.codec_type === "audio")!;
+    expect(video).toMatchObject({ codec_name: "h264", profile: "Constrained Baseline", level: 51, width: 3840, height: 2160, r_frame_rate: "24/1" });
+    expect(Number(video.nb_frames)).toBe(frames);
+    const packets = videoPackets(path);
+    packets.forEach((p, i) => expect(p.key, `frame ${i}`).toBe(i % 48 === 0));
+    expect(audio).toMatchObject({ codec_name: "aac", profile: "LC", sample_rate: "48000", channels: 1 });
+    expect(Math.abs(Number(audio.duration) - frames / 24)).toBeLessThan(0.05);
+    expect(await middleFrameLikeScene(page, path, frames, 24, 4, 3840, 2160)).toBeGreaterThan(0.97);
+  });
+
+  test("smooth motion with music: 60 fps, a key frame every 120 frames, the soundtrack sample-exact to the movie's end", async ({ page }) => {
+    await open(page, "?music");
+    await options(page);
+    await page.getByLabel("Smooth motion (60 fps)").check();
+    const { path } = await exportFile(page, "Create video", "Download MP4");
+    const length = await page.evaluate(() => (window as any).replayLength());
+    const frames = framesOf(length, 60);
+    if (length === 15.25) expect(frames).toBe(915);
+    const info = probe(path);
+    const video = info.streams.find((s) => s.codec_type === "video")!;
+    const audio = info.streams.find((s) => s.codec_type === "audio")!;
+    expect(video).toMatchObject({ codec_name: "h264", profile: "Constrained Baseline", level: 40, width: 1280, height: 720, r_frame_rate: "60/1" });
+    expect(Number(video.nb_frames)).toBe(frames);
+    expect(Number(info.format.duration)).toBeCloseTo(frames / 60, 2);
+    const packets = videoPackets(path);
+    expect(packets).toHaveLength(frames);
+    packets.forEach((p, i) => expect(Math.abs(p.pts - i / 60), `frame ${i}`).toBeLessThan(0.0005));
+    expect(packets.filter((p) => p.key).map((p) => Math.round(p.pts * 60))).toEqual(Array.from({ length: Math.ceil(frames / 120) }, (_, k) => k * 120));
+    expect(audio).toMatchObject({ codec_name: "aac", profile: "LC", sample_rate: "48000", channels: 1 });
+    expect(Number(audio.start_time)).toBe(0);
+    expect(Math.abs(Number(audio.duration) - frames / 60)).toBeLessThan(0.03);
+    expect(await middleFrameLikeScene(page, path, frames, 60, 4 / 3, 1280, 720)).toBeGreaterThan(0.97);
+    const levels = envelope(decodeAudio(path));
+    expect(levels.slice(10, -10).every((l) => l > -45)).toBe(true);
   });
 
   test("with its music (Off We Go): one AAC-LC mono 48 kHz track at about 128 kbit/s carrying the expected soundtrack", async ({ page }) => {
@@ -230,7 +417,7 @@ test.describe("map image", () => {
     await expect(page.getByRole("img", { name: "Your trip map" })).toBeVisible();
     const png = PNG.sync.read(readFileSync(path));
     expect([png.width, png.height]).toEqual([1280, 720]);
-    const drawn = await page.evaluate(() => (window as any).sceneFrame(960, 540, 4 / 3, 0));
+    const drawn = await sceneFrame(page, 960, 540, 4 / 3, 0);
     // Only the edges of the tilted photos may come out a little differently.
     expect(alikeBlocks(png.data, 4, drawn.rgb, 3, 20, 3)).toBeGreaterThan(0.95);
     // White caption text sits in the bottom band.
@@ -239,6 +426,20 @@ test.describe("map image", () => {
     expect(white).toBeGreaterThan(500);
     // An image never touches the soundtrack.
     expect(await page.evaluate(() => (window as any).musicLog)).toMatchObject({ context: 0, pcm: 0 });
+  });
+});
+
+test.describe("map image at 4K", () => {
+  test("portrait 2160p: a 2160 × 3840 PNG of the scene's overview", async ({ page }) => {
+    await open(page);
+    await options(page);
+    await page.getByLabel("Portrait · 9:16").check();
+    await page.getByLabel("4K · 2160p").check();
+    const { path } = await exportFile(page, "Save image", "Download PNG");
+    const png = PNG.sync.read(readFileSync(path));
+    expect([png.width, png.height]).toEqual([2160, 3840]);
+    const drawn = await sceneFrame(page, 540, 960, 4, 0);
+    expect(alikeBlocks(png.data, 4, drawn.rgb, 3, 40, 3, 2160, 3840)).toBeGreaterThan(0.95);
   });
 });
 
@@ -272,17 +473,54 @@ test.describe("failures", () => {
     });
   }
 
-  test("hiding the page during encoding stops it and ends in the failure view", async ({ page }) => {
-    await open(page);
-    await options(page);
+  for (const { name, query } of [
+    { name: "", query: "" },
+    { name: " with music", query: "?music" },
+  ]) {
+    test(`hiding the page during encoding${name} stops it and ends in the failure view that says so`, async ({ page }) => {
+      await open(page, query);
+      await options(page);
+      await page.getByRole("button", { name: "Create video" }).click();
+      await expect(page.locator(".export-status")).toHaveText(/Creating your movie · \d+%/, { timeout: 30_000 });
+      await page.evaluate(() => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+      await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
+      await expect(page.locator(".dialog-text")).toHaveText(HIDDEN);
+      expect(await page.evaluate(() => (window as any).player.runningJob)).toBeNull();
+      // No recording starts behind the view, and nothing is offered later.
+      await page.evaluate(() => Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" }));
+      await page.waitForTimeout(1500);
+      await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
+    });
+  }
+
+  test("a page hidden for a moment while the media load ends in the failure view when it comes back", async ({ page }) => {
+    await open(page, "?music");
+    await options(page, () => {
+      const decode = HTMLImageElement.prototype.decode;
+      const held: (() => void)[] = [];
+      (window as any).releaseDecodes = () => held.splice(0).forEach((go) => go());
+      HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+        return new Promise<void>((resolve, reject) => held.push(() => decode.call(this).then(resolve, reject)));
+      };
+    });
     await page.getByRole("button", { name: "Create video" }).click();
-    await expect(page.locator(".export-status")).toHaveText(/Creating your movie · \d+%/, { timeout: 30_000 });
+    await expect(page.locator(".export-status")).toHaveText("Loading media…");
     await page.evaluate(() => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-      document.dispatchEvent(new Event("visibilitychange"));
+      const set = (state: string) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+      set("hidden");
+      set("visible");
+      (window as any).releaseDecodes();
     });
     await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
-    await expect(page.locator(".dialog-text")).toHaveText("The device couldn’t finish this file. Try a shorter trip or save a map image.");
+    await expect(page.locator(".dialog-text")).toHaveText(HIDDEN);
+    await page.waitForTimeout(1500);
+    await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
   });
 });
 

@@ -110,22 +110,31 @@ export function bestLag(expected: Float32Array, actual: Float32Array, range: num
 }
 
 /**
- * The share of `block` × `block` squares of two 1280 × 720 pictures whose mean colour differs by at
- * most `tolerance` in every channel. `a` and `b` hold `aStep` and `bStep` bytes a pixel (3 for RGB,
- * 4 for RGBA), red first.
+ * The share of `block` × `block` squares of two pictures of `width` × `height` (1280 × 720 unless
+ * given; both sides multiples of `block`) whose mean colour differs by at most `tolerance` in every
+ * channel. `a` and `b` hold `aStep` and `bStep` bytes a pixel (3 for RGB, 4 for RGBA), red first.
  */
-export function alikeBlocks(a: ArrayLike<number>, aStep: number, b: ArrayLike<number>, bStep: number, block: number, tolerance: number): number {
+export function alikeBlocks(
+  a: ArrayLike<number>,
+  aStep: number,
+  b: ArrayLike<number>,
+  bStep: number,
+  block: number,
+  tolerance: number,
+  width = 1280,
+  height = 720,
+): number {
   const area = block * block;
   let blocks = 0;
   let alike = 0;
-  for (let by = 0; by < 720; by += block)
-    for (let bx = 0; bx < 1280; bx += block) {
+  for (let by = 0; by < height; by += block)
+    for (let bx = 0; bx < width; bx += block) {
       const sum = [0, 0, 0, 0, 0, 0];
       for (let y = by; y < by + block; y++)
         for (let x = bx; x < bx + block; x++)
           for (let c = 0; c < 3; c++) {
-            sum[c] += a[(y * 1280 + x) * aStep + c];
-            sum[3 + c] += b[(y * 1280 + x) * bStep + c];
+            sum[c] += a[(y * width + x) * aStep + c];
+            sum[3 + c] += b[(y * width + x) * bStep + c];
           }
       blocks++;
       if ([0, 1, 2].every((c) => Math.abs(sum[c] - sum[3 + c]) / area <= tolerance)) alike++;

@@ -4,6 +4,7 @@ import { decodeAudio, envelope, probe, saveFile, videoPackets } from "./export-p
 
 const PAGE = "/e2e/pages/export-rec.html";
 const GENERIC = "The device couldn’t finish this file. Try a shorter trip or save a map image.";
+const HIDDEN = "The export stopped because the app went to the background. Keep the app open and on screen until your video is ready, then try again.";
 
 async function open(page: Page, query: string): Promise<void> {
   await page.goto(PAGE + query);
@@ -153,7 +154,7 @@ test.describe("real-time recording", () => {
       act: () => {
         Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
       },
-      text: GENERIC,
+      text: HIDDEN,
     },
     {
       // As in a real browser: a hidden page gets no more animation frames, only the event.
@@ -164,7 +165,17 @@ test.describe("real-time recording", () => {
         Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
         document.dispatchEvent(new Event("visibilitychange"));
       },
-      text: GENERIC,
+      text: HIDDEN,
+    },
+    {
+      name: "the page is hidden with music on",
+      query: "?webm&music&stops=2",
+      act: () => {
+        window.requestAnimationFrame = () => 0;
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+      text: HIDDEN,
     },
     {
       name: "the device stops the music",
@@ -191,6 +202,69 @@ test.describe("real-time recording", () => {
       expect(r.recorders[0]).toMatchObject({ state: "inactive", ended: true });
     });
   }
+
+  for (const { name, query, hide } of [
+    {
+      // A page already hidden fires no change event and gets no display frames.
+      name: "a page already hidden when the recording would start",
+      query: "?webm&stops=2",
+      hide: () => Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" }),
+    },
+    {
+      name: "a page left while the media load, with music, and come back to",
+      query: "?webm&music&stops=2",
+      hide: () => {
+        const set = (state: string) => {
+          Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+          document.dispatchEvent(new Event("visibilitychange"));
+        };
+        set("hidden");
+        set("visible");
+      },
+    },
+  ]) {
+    test(`${name} records nothing and ends in the failure view that says so`, async ({ page }) => {
+      await open(page, query);
+      await start(page, () => {
+        // The media are still loading when the page is hidden.
+        const decode = HTMLImageElement.prototype.decode;
+        const held: (() => void)[] = [];
+        (window as any).releaseDecodes = () => held.splice(0).forEach((go) => go());
+        HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+          return new Promise<void>((resolve, reject) => held.push(() => decode.call(this).then(resolve, reject)));
+        };
+      });
+      await expect(page.locator(".export-status")).toHaveText("Loading media…");
+      await page.evaluate(hide);
+      await page.evaluate(() => (window as any).releaseDecodes());
+      await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
+      await expect(page.locator(".dialog-text")).toHaveText(HIDDEN);
+      await page.evaluate(() => Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" }));
+      await page.waitForTimeout(1500);
+      await expect(page.locator("#dialog-title")).toHaveText("Export interrupted");
+      expect((await recording(page)).recorders).toHaveLength(0);
+      expect(await page.evaluate(() => (window as any).player.runningJob)).toBeNull();
+    });
+  }
+
+  test("a page hidden while the finished recording is checked delivers nothing", async ({ page }) => {
+    await open(page, "?stops=1");
+    await start(page, () => {
+      const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
+      const create = document.createElement.bind(document);
+      document.createElement = ((tag: string, o?: ElementCreationOptions) => {
+        const node = create(tag, o);
+        if (tag === "video")
+          Object.defineProperty(node, "src", { configurable: true, get: () => src.get!.call(node), set: (v: string) => void setTimeout(() => src.set!.call(node, v), 1500) });
+        return node;
+      }) as typeof document.createElement;
+    });
+    await expect(page.locator(".export-status")).toHaveText("Checking your finished video…", { timeout: 30_000 });
+    await page.evaluate(() => Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" }));
+    await expect(page.locator("#dialog-title")).toHaveText("Export interrupted", { timeout: 15_000 });
+    await expect(page.locator(".dialog-text")).toHaveText(HIDDEN);
+    expect((await recording(page)).recorders).toHaveLength(1);
+  });
 
   test("closing the dialog while recording stops the recorder and its stream, and nothing shows later", async ({ page }) => {
     await open(page, "?webm&music&stops=1");

@@ -353,6 +353,78 @@ test.describe("headers and site files", () => {
   });
 });
 
+/** The expanded state of the named button as Chromium's accessibility tree gives it to screen readers. */
+async function expandedState(page: Page, name: string): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page);
+  const doc = await cdp.send("Runtime.evaluate", { expression: "document" });
+  const { nodes } = await cdp.send("Accessibility.queryAXTree", { objectId: doc.result.objectId, accessibleName: name, role: "button" });
+  await cdp.detach();
+  return nodes[0]?.properties?.find((p) => p.name === "expanded")?.value.value;
+}
+
+test.describe("the header on a narrow phone", () => {
+  const LINKS = ["Sample", "Map video guide", "Year in travel", "Get the app", "Help"];
+
+  test("every page fits 320 px, and its links are reached through the menu from the keyboard", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    for (const path of PAGES) {
+      await page.goto(path);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), path).toBeLessThanOrEqual(320);
+      const header = page.locator(".site-header");
+      const menu = header.getByRole("button", { name: "Menu" });
+      for (const part of [header.locator(".brand"), header.getByRole("link", { name: "Make my map" }), menu]) {
+        const box = (await part.boundingBox())!;
+        expect(box.x, path).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, path).toBeLessThanOrEqual(320);
+      }
+      // Overlapping parts of the row would hide one another.
+      const [brand, cta] = [(await header.locator(".brand-name").boundingBox())!, (await header.locator(".header-cta").boundingBox())!];
+      expect(brand.x + brand.width, path).toBeLessThanOrEqual(cta.x);
+    }
+
+    await page.goto("/privacy.html");
+    const nav = page.getByRole("navigation", { name: "Site" });
+    await expect(nav).toBeHidden();
+    const menu = page.getByRole("button", { name: "Menu" });
+    await menu.focus();
+    expect(await expandedState(page, "Menu")).toBe(false);
+    await page.keyboard.press("Enter");
+    await expect(nav).toBeVisible();
+    // The platform tells screen readers that the menu is open (Playwright's own snapshot reads only attributes).
+    expect(await expandedState(page, "Menu")).toBe(true);
+    for (const name of LINKS) {
+      await page.keyboard.press("Tab");
+      const link = nav.getByRole("link", { name, exact: true });
+      await expect(link).toBeFocused();
+      const box = (await link.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+    }
+    await page.keyboard.press("Escape");
+    await expect(nav).toBeHidden();
+    await expect(menu).toBeFocused();
+    await menu.click();
+    await nav.getByRole("link", { name: "Get the app" }).click();
+    await expect(page).toHaveURL(/\/install\.html$/);
+  });
+
+  test("on a wide screen the links stand in the header and the menu button is not there", async ({ page }) => {
+    await page.goto("/terms.html");
+    const nav = page.getByRole("navigation", { name: "Site" });
+    await expect(nav.getByRole("link")).toHaveText(LINKS);
+    await expect(page.locator(".menu-button")).toBeHidden();
+  });
+});
+
+test("without an Android store address the install page offers the web app only", async ({ page }) => {
+  await page.goto("/install.html");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Get Voyalume on your phone");
+  await expect(page.locator("main")).not.toContainText("Download the Android app");
+  await expect(page.locator("a[href*='play.google']")).toHaveCount(0);
+  await expect(page.locator("main").getByRole("link", { name: "Open the web app" })).toHaveAttribute("href", "./");
+  await expect(page.locator("#android + p")).toHaveText("Add the web app to your home screen:");
+});
+
 test.describe("accessibility", () => {
   for (const size of [
     { width: 390, height: 844 },

@@ -12,8 +12,15 @@
  * all water come out near white, so multiplying the texture in darkens only the shaded sides of
  * mountains.
  *
+ * The tiles are JPEG at a modest quality: their 8 × 8 blocks would turn into a mosaic once the
+ * shading is recovered and the map enlarges it, so the stitched picture is first deblocked with
+ * FFmpeg's `spp` post-processing filter (re-quantisation of shifted DCT blocks, made for exactly
+ * this), and the texture is written at a high JPEG quality with a light smoothing of its own.
+ * Needs `ffmpeg` on the PATH (Debian's `ffmpeg`, which the browser tests use too).
+ *
  * Run: `npx tsx scripts/make-terrain.ts` (rerunnable; the output is committed).
  */
+import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
@@ -29,12 +36,25 @@ const TILE = 256;
 /** Grey of flat land and of water: just under white, so lit slopes can still brighten. */
 const FLAT = 240;
 /** How strongly local brightness differences become shading. */
-const GAIN = 3;
+const GAIN = 2.4;
 /** Darkest grey a shadowed slope may take. */
-const DARKEST = 70;
+const DARKEST = 96;
+/**
+ * Most a pixel may brighten above flat land: lit slopes a little, but snow and ice, which are
+ * bright for their colour and not their light, stay flat instead of becoming white speckles.
+ */
+const BRIGHTEST = FLAT + 6;
+/**
+ * Share of a pixel's neighbourhood that must have a reading for its shading to count in full:
+ * where the imagery is mostly water, ice or coast, a lone reading is a smudge, not a slope.
+ */
+const SUPPORT = [0.35, 0.75] as const;
 /** Radius in pixels of the neighbourhood that counts as "around" a pixel. */
 const RADIUS = 12;
-const QUALITY = 88;
+/** JPEG quality of the texture: high enough that its own blocks never show when enlarged. */
+const QUALITY = 95;
+/** Quantiser the deblocking assumes the tiles were made with. */
+const DEBLOCK_QP = 8;
 
 interface Raster {
   width: number;
@@ -145,6 +165,27 @@ function smooth(values: Float32Array, width: number, height: number, radius: num
   return blur(blur(blur(values, width, height, radius), width, height, radius), width, height, radius);
 }
 
+/** The picture with its JPEG block edges smoothed away, by FFmpeg's `spp` filter. */
+function deblock(source: Raster): Raster {
+  const { width, height, data } = source;
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0; i < width * height; i++) rgb.set(data.subarray(i * 4, i * 4 + 3), i * 3);
+  const size = `${width}x${height}`;
+  const run = spawnSync(
+    "ffmpeg",
+    ["-hide_banner", "-loglevel", "error", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", size, "-i", "-", "-vf", `spp=quality=6:qp=${DEBLOCK_QP}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"],
+    { input: rgb, maxBuffer: rgb.length * 2 },
+  );
+  if (run.error) throw new Error(`ffmpeg is needed to deblock the tiles: ${run.error.message}`);
+  if (run.status !== 0 || run.stdout.length !== rgb.length) throw new Error(`ffmpeg could not deblock the tiles: ${run.stderr.toString()}`);
+  const out = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    out.set(run.stdout.subarray(i * 3, i * 3 + 3), i * 4);
+    out[i * 4 + 3] = 255;
+  }
+  return { width, height, data: out };
+}
+
 function relief(source: Raster): Raster {
   const { width, height, data } = source;
   const n = width * height;
@@ -155,6 +196,8 @@ function relief(source: Raster): Raster {
   for (let i = 0; i < n; i++) blueness[i] = data[i * 4 + 2] - (data[i * 4] + data[i * 4 + 1]) / 2;
   const blueAround = smooth(blueness, width, height, 3);
   const inland = smooth(land, width, height, 1);
+  // Wider than the pixels that count as off the coast, so the relief fades in gently inland.
+  const coastFade = smooth(land, width, height, 2);
   const valid = new Float32Array(n);
   const light = new Float32Array(n);
   for (let i = 0; i < n; i++) {
@@ -178,16 +221,20 @@ function relief(source: Raster): Raster {
   const around = smooth(filled, width, height, RADIUS);
   const weight = smooth(known, width, height, RADIUS);
 
+  const greys = new Float32Array(n).fill(FLAT);
+  for (let i = 0; i < n; i++) {
+    if (!land[i] || !(filled[i] > 0) || weight[i] <= 0.05) continue;
+    const ratio = filled[i] / (around[i] / weight[i]);
+    const grey = Math.min(BRIGHTEST, Math.max(DARKEST, FLAT + GAIN * FLAT * (ratio - 1)));
+    const support = Math.min(1, Math.max(0, (weight[i] - SUPPORT[0]) / (SUPPORT[1] - SUPPORT[0])));
+    // Fade the relief out towards the coast, so the coastline itself leaves no mark.
+    greys[i] = FLAT + (grey - FLAT) * coastFade[i] * support;
+  }
+  // One light blur: a single pixel's reading never stands out as a speckle once enlarged.
+  const soft = blur(greys, width, height, 1);
   const out = new Uint8Array(n * 4);
   for (let i = 0; i < n; i++) {
-    let grey = FLAT;
-    if (land[i] && filled[i] > 0 && weight[i] > 0.05) {
-      const ratio = filled[i] / (around[i] / weight[i]);
-      grey = Math.min(255, Math.max(DARKEST, FLAT + GAIN * FLAT * (ratio - 1)));
-      // Fade the relief out towards the coast, so the coastline itself leaves no mark.
-      grey = FLAT + (grey - FLAT) * inland[i];
-    }
-    const v = Math.round(grey);
+    const v = Math.round(0.5 * greys[i] + 0.5 * soft[i]);
     out[i * 4] = out[i * 4 + 1] = out[i * 4 + 2] = v;
     out[i * 4 + 3] = 255;
   }
@@ -196,7 +243,7 @@ function relief(source: Raster): Raster {
 
 function main(): void {
   const source = stitch();
-  const image = relief(source);
+  const image = relief(deblock(source));
   const file = resolve(root, "assets/terrain.jpg");
   const encoded = jpeg.encode({ width: image.width, height: image.height, data: image.data }, QUALITY);
   writeFileSync(file, encoded.data);

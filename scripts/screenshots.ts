@@ -1,19 +1,38 @@
-// Screenshots of the editor at phone, tablet and desktop sizes, with the sample and with an empty
-// trip, for a look at the layout. Builds nothing: serves an already built site.
-// Usage: npx tsx scripts/screenshots.ts [dist folder] [output folder]
+// Screenshots of the editor, its dialogs, the music panel and every information page at phone,
+// tablet and desktop sizes, for a look at the layout. Builds nothing: serves an already built site.
+// Usage: npx tsx scripts/screenshots.ts [dist folder] [output folder] [only these sizes, e.g. 320x568,1440x900]
+// SHOT_PORT sets the server's port (a free one between 4590 and 4889 otherwise).
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import type { Page } from "playwright-core";
 import { newPage, openBuiltSite } from "./browser";
 
 const dist = process.argv[2] ?? "dist";
 const out = resolve(process.argv[3] ?? "screenshots");
-const port = 4590 + Math.floor(Math.random() * 300);
-const SIZES = [
+const port = Number(process.env.SHOT_PORT) || 4590 + Math.floor(Math.random() * 300);
+const ALL_SIZES = [
+  [320, 568],
+  [375, 667],
   [390, 844],
   [768, 1024],
-  [1440, 900],
   [844, 390],
+  [1000, 700],
+  [1440, 900],
 ] as const;
+const only = process.argv[4]?.split(",");
+const SIZES = only ? ALL_SIZES.filter(([w, h]) => only.includes(`${w}x${h}`)) : ALL_SIZES;
+const SITE_PAGES = ["sample", "support", "privacy", "terms", "install", "travel-map-video", "year-in-travel", "404"];
+
+/** Waits until the map has had its relief and fonts drawn, so the picture is the finished one. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForTimeout(400);
+}
+
+async function shot(page: Page, name: string, width: number, height: number): Promise<void> {
+  await page.screenshot({ path: `${out}/${name}-${width}x${height}.png` });
+}
 
 mkdirSync(out, { recursive: true });
 const { browser, base, close } = await openBuiltSite(dist, port);
@@ -22,31 +41,63 @@ try {
     const page = await newPage(browser, { viewport: { width, height }, deviceScaleFactor: 1 });
     await page.goto(`${base}/`);
     await page.waitForSelector(".stop-row");
-    await page.waitForTimeout(1200);
-    await page.screenshot({ path: `${out}/sample-${width}x${height}.png` });
+    await page.waitForTimeout(800);
+    await settled(page);
+    await shot(page, "sample", width, height);
     for (const [name, opener] of [
       ["trips", "#trips-btn"],
-      ["help", "#credits, #storage-status"],
+      ["help", "#credits, #storage-status, #help-btn"],
       ["style", "#style-btn"],
+      ["music", "#music-btn"],
       ["transport", ".leg-btn"],
       ["explore", "#brand"],
     ] as const) {
       const target = page.locator(opener).filter({ visible: true }).first();
       if ((await target.count()) === 0) continue;
       await target.click();
-      await page.waitForTimeout(250);
-      await page.screenshot({ path: `${out}/${name}-${width}x${height}.png` });
+      await page.waitForTimeout(300);
+      await shot(page, name, width, height);
+      if (name === "style") {
+        // The map behind the chooser takes each style as it is picked.
+        await page.locator("#dialog .choice").nth(1).click();
+        await settled(page);
+        await shot(page, "style-picked", width, height);
+        if (await page.locator("#dialog .choice").first().isVisible()) await page.locator("#dialog .choice").nth(0).click();
+      }
       await page.keyboard.press("Escape");
-      await page.waitForTimeout(100);
+      await page.waitForTimeout(150);
     }
+    // Half way through the replay, with a card up.
+    await page.evaluate(() => {
+      const seek = document.querySelector<HTMLInputElement>("#seek")!;
+      seek.value = "430";
+      seek.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await settled(page);
+    await shot(page, "replay", width, height);
     await page.click("#new-btn");
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${out}/new-trip-${width}x${height}.png` });
+    await shot(page, "new-trip", width, height);
     await page.click("#dialog button[type=submit]");
     await page.waitForSelector(".empty");
     await page.waitForTimeout(600);
-    await page.screenshot({ path: `${out}/empty-${width}x${height}.png` });
+    await shot(page, "empty", width, height);
     await page.close();
+
+    const site = await newPage(browser, { viewport: { width, height }, deviceScaleFactor: 1 });
+    for (const name of SITE_PAGES) {
+      await site.goto(`${base}/${name === "404" ? "no-such-page" : name + ".html"}`);
+      await settled(site);
+      await shot(site, `site-${name}`, width, height);
+    }
+    // The header's menu on narrow screens, open.
+    const menu = site.locator(".menu-button").filter({ visible: true });
+    if ((await menu.count()) > 0) {
+      await menu.click();
+      await site.waitForTimeout(200);
+      await shot(site, "site-menu", width, height);
+    }
+    await site.close();
   }
 } finally {
   await close();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { extension, fileName, minimumLength } from "../src/export/deliver";
-import { infoLine, pixelSize, sizeLine } from "../src/export/export-dialog";
-import { declareLevel40, frameCount, frameTime, videoConfig } from "../src/export/mp4";
+import { afterEach, beforeEach } from "vitest";
+import { declareLevel, frameCount, frameTime, videoConfig } from "../src/export/mp4";
+import { infoLine, keepChoice, keptChoice, pixelSize, sizeLine } from "../src/export/options";
 import { movieSamples, soundtrackBlock } from "../src/export/music-encode";
 
 describe("frame schedule", () => {
@@ -14,6 +15,19 @@ describe("frame schedule", () => {
     [15.25, 1.5, 244],
   ])("a %s s replay at %s× has %s frames", (length, speed, frames) => {
     expect(frameCount(length, speed)).toBe(frames);
+  });
+
+  it.each([
+    [15.25, 1, 915],
+    [15.25, 2, 458],
+    [15, 0.5, 1800],
+  ])("smooth motion: a %s s replay at %s× has %s frames at 60 fps", (length, speed, frames) => {
+    expect(frameCount(length, speed, 60)).toBe(frames);
+  });
+
+  it("at 60 fps timestamps step by 16,666 or 16,667 µs", () => {
+    for (let i = 0; i < 300; i++) expect([16_666, 16_667]).toContain(frameTime(i + 1, 60) - frameTime(i, 60));
+    expect(frameTime(915, 60)).toBe(15_250_000);
   });
 
   it("timestamps step by 41,666 or 41,667 µs and each duration reaches the next frame", () => {
@@ -36,16 +50,28 @@ describe("video encoder settings", () => {
   ])("%s at %s × %s: %s bit/s", (_, w, h, bitrate) => {
     expect(videoConfig(w, h)).toMatchObject({ codec: "avc1.420028", width: w, height: h, framerate: 24, bitrate, avc: { format: "avc" }, latencyMode: "quality" });
   });
+
+  it.each([
+    ["landscape 2160p", 3840, 2160, 24, "avc1.420033", 24_000_000],
+    ["portrait 2160p", 2160, 3840, 24, "avc1.420033", 24_000_000],
+    ["square 2160p", 2160, 2160, 24, "avc1.420032", 24_000_000],
+    ["landscape 720p at 60 fps", 1280, 720, 60, "avc1.420028", 5_700_000],
+    ["landscape 1080p at 60 fps", 1920, 1080, 60, "avc1.42002a", 10_800_000],
+    ["square 1080p at 60 fps", 1080, 1080, 60, "avc1.42002a", 5_700_000],
+    ["landscape 2160p at 60 fps", 3840, 2160, 60, "avc1.420034", 36_000_000],
+  ])("%s is requested at the lowest level from 4.0 up that holds it", (_, w, h, fps, codec, bitrate) => {
+    expect(videoConfig(w, h, fps)).toMatchObject({ codec, width: w, height: h, framerate: fps, bitrate });
+  });
 });
 
-describe("declareLevel40", () => {
+describe("declareLevel", () => {
   // avcC: version 1, profile 66, compatibility 0xc0, level 31, 4-byte lengths, one SPS, one PPS.
   const sps = [0x67, 0x42, 0xc0, 0x1f, 0xda, 0x01, 0x40];
   const pps = [0x68, 0xce, 0x3c, 0x80];
   const avcc = [0x01, 0x42, 0xc0, 0x1f, 0xff, 0xe1, 0, sps.length, ...sps, 0x01, 0, pps.length, ...pps];
 
   it("raises the record's and the parameter set's level to 4.0 and nothing else", () => {
-    const meta = declareLevel40({ decoderConfig: { codec: "avc1.42c01f", description: new Uint8Array(avcc) } });
+    const meta = declareLevel({ decoderConfig: { codec: "avc1.42c01f", description: new Uint8Array(avcc) } });
     const out = Array.from(meta!.decoderConfig!.description as Uint8Array);
     const want = avcc.slice();
     want[3] = 40;
@@ -58,9 +84,9 @@ describe("declareLevel40", () => {
     const high = new Uint8Array(avcc);
     high[3] = 42;
     const meta = { decoderConfig: { codec: "avc1.42c02a", description: high } };
-    expect(declareLevel40(meta)).toBe(meta);
-    expect(declareLevel40(undefined)).toBeUndefined();
-    expect(declareLevel40({})).toEqual({});
+    expect(declareLevel(meta)).toBe(meta);
+    expect(declareLevel(undefined)).toBeUndefined();
+    expect(declareLevel({})).toEqual({});
   });
 });
 
@@ -103,6 +129,9 @@ describe("options text", () => {
     ["vertical", "1080", 1080, 1920],
     ["square", "720", 720, 720],
     ["square", "1080", 1080, 1080],
+    ["wide", "2160", 3840, 2160],
+    ["vertical", "2160", 2160, 3840],
+    ["square", "2160", 2160, 2160],
   ] as const)("%s at %sp is %s × %s", (format, resolution, width, height) => {
     expect(pixelSize(format, resolution)).toEqual({ width, height });
     expect(sizeLine(format, resolution)).toMatch(new RegExp(`^${width} × ${height} pixels · Includes a small .+ signature\\.$`));
@@ -115,6 +144,55 @@ describe("options text", () => {
     expect(infoLine("video/webm", 15.25, 0.5)).toMatch(/^31 seconds · WebM video at 0\.5× speed\./);
     expect(infoLine("video/webm", 15, 1.5)).toMatch(/^10 seconds · WebM video at 1\.5× speed\./);
     expect(infoLine("", 15, 1)).toBe("Video recording is unavailable on this device. You can still save a map image or play the animation.");
+    expect(infoLine("video/mp4", 15.25, 2, true)).toBe(
+      "8 seconds · MP4 video at 2× speed in smooth motion (60 fps). Original clip audio stays muted. Keep the app open while it records.",
+    );
+  });
+});
+
+describe("the choice kept on this device", () => {
+  const store = new Map<string, string>();
+  let refuse = false;
+  beforeEach(() => {
+    store.clear();
+    refuse = false;
+    (globalThis as { localStorage?: unknown }).localStorage = {
+      getItem: (k: string) => {
+        if (refuse) throw new DOMException("The operation is insecure.", "SecurityError");
+        return store.get(k) ?? null;
+      },
+      setItem: (k: string, v: string) => {
+        if (refuse) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        store.set(k, v);
+      },
+    };
+  });
+  afterEach(() => void delete (globalThis as { localStorage?: unknown }).localStorage);
+
+  const defaults = { format: "wide", resolution: "720", smooth: false };
+
+  it("gives back what was kept", () => {
+    keepChoice({ format: "square", resolution: "2160", smooth: true });
+    expect(keptChoice()).toEqual({ format: "square", resolution: "2160", smooth: true });
+  });
+
+  it.each([
+    ["nothing kept", null, defaults],
+    ["not JSON", "{format:", defaults],
+    ["a list", '["vertical","1080"]', defaults],
+    ["null", "null", defaults],
+    ["unknown values", '{"format":"cinema","resolution":"8k","smooth":1}', defaults],
+    ["one value readable", '{"format":"vertical","resolution":1080}', { ...defaults, format: "vertical" }],
+    ["an inherited name", '{"format":"toString","resolution":"constructor"}', defaults],
+  ])("%s: each unreadable value is the default", (_, kept, choice) => {
+    if (kept !== null) store.set("voyalume-export", kept);
+    expect(keptChoice()).toEqual(choice);
+  });
+
+  it("storage that refuses keeps nothing and raises nothing", () => {
+    refuse = true;
+    expect(() => keepChoice({ format: "square", resolution: "1080", smooth: false })).not.toThrow();
+    expect(keptChoice()).toEqual(defaults);
   });
 });
 

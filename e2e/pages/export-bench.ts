@@ -2,7 +2,7 @@
 // encoder's own floor (the same frames from a trivially drawn canvas) and the parts of a frame.
 import { exportDialog } from "../../src/export/export-dialog";
 import { frameCount, frameTime, videoConfig, yieldTurn } from "../../src/export/mp4";
-import { trip } from "../../src/editor/library";
+import { trip } from "../../src/store/library";
 import { createScene } from "../../src/map/scene";
 
 const music = trip.music;

@@ -3,7 +3,7 @@
 // `?host=android` adds a stand-in phone host that records what it is sent.
 import "../../src/editor/editor.css";
 import { features } from "../../src/editor/features";
-import { trip } from "../../src/editor/library";
+import { trip } from "../../src/store/library";
 import { closeModal } from "../../src/editor/modal";
 import { player } from "../../src/model/replay-state";
 import type { Trip } from "../../src/model/trip";
@@ -14,6 +14,7 @@ import { loadCountries } from "../../src/map/countries";
 import { seekHighlight } from "../../src/export/mp4";
 import { pictures, preload, readyClip } from "../../src/map/pictures";
 import { createScene } from "../../src/map/scene";
+import { buildTimeline } from "../../src/map/timeline";
 import { TripMusic } from "../../src/music/music";
 import { prepareTrip } from "./export-setup";
 
@@ -68,22 +69,26 @@ async function useClip(data: string): Promise<number> {
   return clip.duration;
 }
 
-/** The same instant drawn by a fresh scene at the output size, with its clip positioned, as RGB bytes. */
-async function sceneFrame(w: number, h: number, ratio: number, t: number): Promise<{ width: number; height: number; rgb: number[] }> {
+/** The same instant drawn by a fresh scene at the output size, with its clip positioned, as base64 of its RGB bytes. */
+async function sceneFrame(w: number, h: number, ratio: number, t: number): Promise<{ width: number; height: number; rgb: string }> {
   const canvas = document.createElement("canvas");
   const scene = createScene(canvas, trip, w, h, ratio, "offline");
   await seekHighlight(t, scene.timeline);
   scene.render(t);
-  const ctx = canvas.getContext("2d")!;
-  const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-  const rgb: number[] = new Array((data.length / 4) * 3);
+  const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+  const rgb = new Uint8Array((data.length / 4) * 3);
   for (let i = 0, j = 0; i < data.length; i += 4) {
     rgb[j++] = data[i];
     rgb[j++] = data[i + 1];
     rgb[j++] = data[i + 2];
   }
-  return { width: canvas.width, height: canvas.height, rgb };
+  let text = "";
+  for (let i = 0; i < rgb.length; i += 0x8000) text += String.fromCharCode(...rgb.subarray(i, i + 0x8000));
+  return { width: canvas.width, height: canvas.height, rgb: btoa(text) };
 }
+
+/** The replay's length as the export's scene will time it. */
+const replayLength = () => buildTimeline(trip.stops).length;
 
 async function check(bytes: number, expected: number, type = "video/mp4"): Promise<boolean> {
   return completeMovie(new Blob([new Uint8Array(bytes)], { type }), expected);
@@ -103,6 +108,7 @@ Object.assign(window, {
   useClip,
   musicLoop,
   check,
+  replayLength,
   palette: () => paletteOf(trip.style),
   returnFromMusic: () => returnTo?.(),
 });

@@ -3,8 +3,8 @@
 import { el, type Child } from "../dom/el";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";
-import { SITE_URL, SUPPORT_EMAIL, SUPPORT_URL } from "../settings";
-import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips, trip, trips } from "./library";
+import { SITE_URL, SUPPORT_EMAIL, supportAddress } from "../settings";
+import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips, trip, trips } from "../store/library";
 import { closeModal, confirmDelete, modal } from "./modal";
 import { openImport, openStopEditor } from "./open";
 import { playFrom } from "./player";
@@ -75,13 +75,15 @@ export function tripForm(edit: boolean): void {
     id: "trip-title-field",
     name: "title",
     type: "text",
-    required: true,
     maxlength: TITLE_MAX,
+    // The default title is only offered: what the user types starts a fresh title, and an empty
+    // field saves as the default.
+    placeholder: DEFAULT_TITLE,
     autocomplete: "off",
     spellcheck: "false",
     "data-autofocus": true,
   });
-  title.value = edit ? trip.title : DEFAULT_TITLE;
+  if (edit) title.value = trip.title;
   const year = el("select", { id: "trip-year-field", name: "year", disabled: lockedYear });
   const chosen = edit ? trip.year : currentYear;
   for (let y = currentYear + 1; y >= FIRST_YEAR; y--) {
@@ -219,7 +221,7 @@ export function help(): void {
   const host = nativeKind() !== "";
   const mail = el("a", { href: `mailto:${SUPPORT_EMAIL}` }, SUPPORT_EMAIL);
   const contact: Child[] = host
-    ? [el("a", { href: SUPPORT_URL }, "Contact support"), " at ", SUPPORT_EMAIL, "."]
+    ? [el("a", { href: supportAddress() }, "Contact support"), " at ", SUPPORT_EMAIL, "."]
     : ["Email ", mail, "."];
   modal(
     "How Voyalume works",

@@ -119,7 +119,8 @@ export function startMapInput(map: HTMLElement): void {
     }
     if ((e.key === " " || e.code === "Space") && (onMap || onPage)) {
       e.preventDefault();
-      if (!pinning()) togglePlay();
+      // A held key repeats its keydown; one press is one flip.
+      if (!pinning() && !e.repeat) togglePlay();
       return;
     }
     if (!onMap) return;

@@ -4,7 +4,7 @@ import { icon } from "../map/icons";
 import { distance } from "../map/geo";
 import { preload } from "../map/pictures";
 import { features } from "./features";
-import { isSample, trip } from "./library";
+import { isSample, trip } from "../store/library";
 import { openStopEditor } from "./open";
 import { rewind, resize } from "./player";
 import { fillThumbs, scenery, thumbnail } from "./thumbs";
@@ -65,7 +65,7 @@ export function renderAll(): void {
   renderItinerary();
   const none = trip.stops.length === 0;
   // A control of the panel that had the focus is rebuilt; its successor takes the focus back.
-  if (focusId && document.activeElement === document.body) byId(focusId)?.focus({ preventScroll: true });
+  if (focusId && document.activeElement === document.body) successor(focusId)?.focus({ preventScroll: true });
   for (const id of ["export-btn", "play-btn", "seek", "speed-btn"]) {
     const control = byId<HTMLButtonElement | HTMLInputElement>(id);
     if (control) control.disabled = none;
@@ -73,10 +73,25 @@ export function renderAll(): void {
   resize();
 }
 
+/**
+ * The control that takes the focus of the rebuilt control `id`: the one of the same id, else (the
+ * stop was deleted) the same control of the row now at its place or of the last row, else the add
+ * button of an itinerary left empty.
+ */
+function successor(id: string): HTMLElement | null {
+  const same = byId(id);
+  if (same) return same;
+  const row = /^(stop-more|stop|leg)-(\d+)$/.exec(id);
+  if (!row) return null;
+  const at = Math.min(Number(row[2]), trip.stops.length - 1);
+  return byId(`${row[1]}-${at}`) ?? byId(`stop-${at}`) ?? byId("add-btn");
+}
+
 function renderSummary(): void {
   const box = byId("summary");
   if (!box) return;
-  const sep = () => el("span", { class: "sep", "aria-hidden": "true" }, " · ");
+  // The separators stay in what screen readers read, or the parts run together ("4 stops4 countries").
+  const sep = () => el("span", { class: "sep" }, " · ");
   const stats = el("p", { class: "stats", id: "trip-stats" });
   statsParts(trip.stops).forEach((part, k) => {
     if (k > 0) stats.append(sep());

@@ -5,36 +5,38 @@
 import "./export.css";
 import { el } from "../dom/el";
 import { features } from "../editor/features";
-import { trip as currentTrip } from "../editor/library";
+import { trip as currentTrip } from "../store/library";
 import { modal, modalOpen, onModalClose } from "../editor/modal";
 import { player, type Job } from "../model/replay-state";
 import type { Trip } from "../model/trip";
-import { SITE_LABEL } from "../map/draw";
 import { icon } from "../map/icons";
 import { loadTerrain, pauseClips, pictures, readyClip } from "../map/pictures";
+import { loadRegions } from "../map/regions";
 import { createScene, type Scene } from "../map/scene";
 import { buildTimeline } from "../map/timeline";
 import { nativeKind } from "../media/host";
 import { completeMovie, releaseResult, shareResult } from "./deliver";
-import { encodeMP4 } from "./mp4";
+import { encodeMP4, FPS, SMOOTH_FPS } from "./mp4";
 import { loadMuxer } from "./muxer";
 import { createRecording, recorderType } from "./recording";
+import {
+  encoderReach,
+  FORMATS,
+  infoLine,
+  keepChoice,
+  keptChoice,
+  RESOLUTIONS,
+  sizeLine,
+  SMOOTH_LABEL,
+  UNAVAILABLE,
+  type EncoderReach,
+  type ExportChoice,
+  type Format,
+  type Resolution,
+} from "./options";
 
-export type Format = "wide" | "vertical" | "square";
-export type Resolution = "720" | "1080";
-
-/** The export formats: label and layout size in layout units. */
-export const FORMATS: Readonly<Record<Format, { label: string; w: number; h: number }>> = {
-  wide: { label: "Landscape · 16:9", w: 960, h: 540 },
-  vertical: { label: "Portrait · 9:16", w: 540, h: 960 },
-  square: { label: "Square · 1:1", w: 540, h: 540 },
-};
-
-/** The resolutions: label and the pixel ratio the scene is drawn at. */
-export const RESOLUTIONS: Readonly<Record<Resolution, { label: string; ratio: number }>> = {
-  "720": { label: "HD · 720p", ratio: 4 / 3 },
-  "1080": { label: "Full HD · 1080p", ratio: 2 },
-};
+export type { Format, Resolution } from "./options";
+export { FORMATS, RESOLUTIONS, containerLabel, infoLine, pixelSize, sizeLine } from "./options";
 
 /** Recorder types, in order of preference, where the platform can record a drawing surface. */
 export const TYPES = [
@@ -48,11 +50,12 @@ export const TYPES = [
 
 export const TEXT = {
   title: "Export your trip",
-  unavailable: "Video recording is unavailable on this device. You can still save a map image or play the animation.",
+  unavailable: UNAVAILABLE,
   musicPrepare: "Your selected music could not be prepared. Choose a song again or turn music off.",
   musicLoad: "Music export could not load. Try again or turn music off.",
   failedMusic: "The device couldn’t finish this video with music. Try another browser or turn music off.",
   failedFile: "The device couldn’t finish this file. Try a shorter trip or save a map image.",
+  hidden: "The export stopped because the app went to the background. Keep the app open and on screen until your video is ready, then try again.",
   note: "Closing this window cancels the export.",
 } as const;
 
@@ -85,42 +88,19 @@ export function videoType(): string {
   return "";
 }
 
-/** "MP4" or "WebM", as the user sees the container. */
-export function containerLabel(type: string): string {
-  return type.startsWith("video/mp4") ? "MP4" : "WebM";
+/** Whether this device makes its MP4 frame by frame (which the larger choices need). */
+function frameExactMP4(type: string): boolean {
+  return type.startsWith("video/mp4") && nativeKind() !== "android" && typeof VideoEncoder === "function" && typeof VideoFrame === "function";
 }
 
-/** Pixel size of a format at a resolution. */
-export function pixelSize(format: Format, resolution: Resolution): { width: number; height: number } {
-  const short = resolution === "1080" ? 1080 : 720;
-  const long = Math.round((short * 16) / 9);
-  if (format === "wide") return { width: long, height: short };
-  if (format === "vertical") return { width: short, height: long };
-  return { width: short, height: short };
-}
+/** The encoder's reach once known; until then the larger choices are not offered. */
+let knownReach: EncoderReach | null = null;
 
-export function sizeLine(format: Format, resolution: Resolution): string {
-  const { width, height } = pixelSize(format, resolution);
-  return `${width} × ${height} pixels · Includes a small ${SITE_LABEL} signature.`;
-}
-
-/** The information line: movie length at the player's speed and what the video will be. */
-export function infoLine(type: string, length: number, speed: number): string {
-  if (!type) return TEXT.unavailable;
-  const seconds = Math.ceil(length / speed - 1e-9);
-  return `${seconds} seconds · ${containerLabel(type)} video at ${speed}× speed. Original clip audio stays muted. Keep the app open while it records.`;
-}
-
-/** The options form on show, with the choices it was opened with. */
+/** The options form on show. */
 let optionsForm: HTMLFormElement | null = null;
 
-function choice(name: string, value: string, label: string, checked: boolean, onchange: () => void): HTMLElement {
-  return el(
-    "label",
-    { class: "export-choice" },
-    el("input", { type: "radio", name, value, checked, onchange }),
-    el("span", {}, label),
-  );
+function choice(type: "radio" | "checkbox", name: string, value: string, label: string, checked: boolean, onchange: () => void): HTMLLabelElement {
+  return el("label", { class: "export-choice" }, el("input", { type, name, value, checked, onchange }), el("span", {}, label));
 }
 
 function selected<T extends string>(form: HTMLFormElement, name: string, fallback: T): T {
@@ -128,47 +108,84 @@ function selected<T extends string>(form: HTMLFormElement, name: string, fallbac
   return (checked?.value as T | undefined) ?? fallback;
 }
 
-/** Opens the export options for the current trip, with a format and resolution preselected. */
-export function exportDialog(format: Format = "wide", resolution: Resolution = "720"): void {
+/** The choice the form shows now; smooth motion counts only while it may be chosen. */
+function formChoice(form: HTMLFormElement, fallback: ExportChoice): ExportChoice {
+  const smooth = form.querySelector<HTMLInputElement>('input[name="smooth"]');
+  return {
+    format: selected(form, "format", fallback.format),
+    resolution: selected(form, "resolution", fallback.resolution),
+    smooth: !!smooth && smooth.checked && !smooth.disabled,
+  };
+}
+
+/**
+ * Opens the export options for the current trip. Without a choice given, the one last used on
+ * this device is offered (the defaults where none was kept), as far as this device can make it.
+ */
+export function exportDialog(format?: Format, resolution?: Resolution, smooth?: boolean): void {
+  const given = format !== undefined;
+  const kept = given ? { format, resolution: resolution ?? "720", smooth: !!smooth } : keptChoice();
   const type = videoType();
+  const frameExact = frameExactMP4(type);
+  const reach = frameExact ? knownReach : null;
+  const offerUhd = !!reach?.uhd;
+  const offerSmooth = !!reach?.smooth;
+  const start: ExportChoice = {
+    format: kept.format,
+    resolution: kept.resolution === "2160" && !offerUhd ? "720" : kept.resolution,
+    smooth: offerSmooth && kept.smooth,
+  };
   const trip = currentTrip;
   const m = music();
   const track = m?.selection(trip) ?? null;
-  const size = el("p", { class: "export-size" }, sizeLine(format, resolution));
-  const refresh = () => (size.textContent = sizeLine(selected(form, "format", format), selected(form, "resolution", resolution)));
+  const length = buildTimeline(trip.stops).length;
+  const size = el("p", { class: "export-size" }, sizeLine(start.format, start.resolution));
+  const info = el("p", { class: "export-info" }, infoLine(type, length, player.speed, start.smooth));
+  let touched = false;
+  const refresh = () => {
+    touched = true;
+    const resolutionNow = selected(form, "resolution", start.resolution);
+    if (smoothBox) smoothBox.disabled = resolutionNow === "2160" && !reach?.uhdSmooth;
+    const now = formChoice(form, start);
+    size.textContent = sizeLine(now.format, now.resolution);
+    info.textContent = infoLine(type, length, player.speed, now.smooth);
+  };
 
+  const resolutions = (Object.keys(RESOLUTIONS) as Resolution[]).filter((r) => r !== "2160" || offerUhd);
+  const smoothChoice = offerSmooth ? choice("checkbox", "smooth", "60", SMOOTH_LABEL, start.smooth, refresh) : null;
+  const smoothBox = smoothChoice?.querySelector("input") ?? null;
+  if (smoothBox) smoothBox.disabled = start.resolution === "2160" && !reach?.uhdSmooth;
   const formats = el(
     "fieldset",
     { class: "export-group" },
     el("legend", {}, "Format"),
-    ...(Object.keys(FORMATS) as Format[]).map((f) => choice("format", f, FORMATS[f].label, f === format, refresh)),
+    ...(Object.keys(FORMATS) as Format[]).map((f) => choice("radio", "format", f, FORMATS[f].label, f === start.format, refresh)),
   );
-  const resolutions = el(
+  const resolutionGroup = el(
     "fieldset",
     { class: "export-group" },
     el("legend", {}, "Resolution"),
-    ...(Object.keys(RESOLUTIONS) as Resolution[]).map((r) => choice("resolution", r, RESOLUTIONS[r].label, r === resolution, refresh)),
+    ...resolutions.map((r) => choice("radio", "resolution", r, RESOLUTIONS[r].label, r === start.resolution, refresh)),
   );
+  const motion = smoothChoice ? el("fieldset", { class: "export-group" }, el("legend", {}, "Motion"), smoothChoice) : null;
   const musicButton = el(
     "button",
     {
       type: "button",
       class: "btn soft export-music",
       onclick: () => {
-        const f = selected(form, "format", format);
-        const r = selected(form, "resolution", resolution);
-        m?.open(() => exportDialog(f, r));
+        const now = formChoice(form, start);
+        m?.open(() => exportDialog(now.format, now.resolution, now.smooth));
       },
       disabled: !m,
     },
     icon("music", 18),
     track ? `Music · ${track.title}` : "Music · Off",
   );
-  const info = el("p", { class: "export-info" }, infoLine(type, buildTimeline(trip.stops).length, player.speed));
   const actions = el(
     "div",
     { class: "dialog-actions" },
-    el("button", { type: "button", class: "btn", onclick: () => recordTrip(selected(form, "format", format), "") }, "Save image"),
+    el("button", { type: "button", class: "btn", onclick: () => recordTrip(selected(form, "format", start.format), "") }, "Save image"),
     type ? el("button", { type: "submit", class: "btn primary", "data-autofocus": true }, icon("download", 18), "Create video") : null,
   );
   const form: HTMLFormElement = el(
@@ -177,11 +194,12 @@ export function exportDialog(format: Format = "wide", resolution: Resolution = "
       class: "export-options",
       onsubmit: (e: Event) => {
         e.preventDefault();
-        if (type) recordTrip(selected(form, "format", format), type);
+        if (type) recordTrip(selected(form, "format", start.format), type);
       },
     },
     formats,
-    resolutions,
+    resolutionGroup,
+    motion,
     size,
     musicButton,
     info,
@@ -189,20 +207,33 @@ export function exportDialog(format: Format = "wide", resolution: Resolution = "
   );
   optionsForm = form;
   modal(TEXT.title, form);
+
+  // The first time, the encoder is asked what it can make; the view is shown again with the
+  // answer unless the person has already begun to choose.
+  if (frameExact && !reach) {
+    void encoderReach().then((answer) => {
+      knownReach = answer;
+      if ((answer.uhd || answer.smooth) && optionsForm === form && form.isConnected && !touched) exportDialog(format, resolution, smooth);
+    });
+  }
 }
 
 /** The job in progress, with what its views and producers need. */
 interface ExportJob extends Job {
   cancelled: boolean;
-  readonly format: Format;
-  readonly resolution: Resolution;
+  readonly choice: ExportChoice;
+  readonly video: boolean;
   readonly hasMusic: boolean;
   /** The music module's audio context and the soundtrack loop, taken during the tap (music only). */
   readonly context: AudioContext | null;
   readonly loop: Float32Array | null;
+  /** Set once the page has been seen hidden while this video job ran. */
+  interrupted: boolean;
+  /** Stops watching the page's visibility. */
+  unwatch(): void;
 }
 
-const hidden = () => document.visibilityState === "hidden";
+const pageHidden = () => document.visibilityState === "hidden";
 
 /**
  * Starts an export job for `format` at the resolution chosen in the options view; an empty video
@@ -228,30 +259,51 @@ export function recordTrip(format: Format, type: string): void {
   }
 
   const form = optionsForm;
-  const resolution: Resolution = form && selected<string>(form, "resolution", "720") === "1080" ? "1080" : "720";
   if (!form || !form.isConnected || !modalOpen() || player.runningJob) return;
+  const chosen = formChoice(form, { format, resolution: "720", smooth: false });
+  chosen.format = format;
   optionsForm = null;
+  keepChoice(chosen);
 
   const { w, h } = FORMATS[format];
-  const ratio = RESOLUTIONS[resolution].ratio;
-  const android = !!type && nativeKind() === "android";
-  const frameExact = type.startsWith("video/mp4") && typeof VideoEncoder === "function" && typeof VideoFrame === "function";
+  const video = !!type;
+  const android = video && nativeKind() === "android";
+  const frameExact = frameExactMP4(type);
+  const fps = frameExact && chosen.smooth ? SMOOTH_FPS : FPS;
   const surface = el("canvas", { class: "export-surface", "aria-label": "Preview of the export" });
-  let scene: Scene = createScene(surface, trip, w, h, ratio, android || frameExact ? "offline" : true);
+  let scene: Scene = createScene(surface, trip, w, h, RESOLUTIONS[chosen.resolution].ratio, android || frameExact ? "offline" : true);
 
+  const watch = () => {
+    if (pageHidden()) fail(job);
+  };
   const job: ExportJob = {
     cancelled: false,
-    format,
-    resolution,
+    choice: chosen,
+    video,
     hasMusic,
     context,
     loop,
+    interrupted: false,
     cancel() {
       job.cancelled = true;
+      job.unwatch();
       pauseClips();
+    },
+    unwatch() {
+      document.removeEventListener("visibilitychange", watch);
     },
   };
   player.runningJob = job;
+  // A movie made while the page is hidden gets no display frames and throttled timers: whenever
+  // the page goes to the background the job ends, and nothing it made is delivered.
+  if (video) document.addEventListener("visibilitychange", watch);
+  /** After every wait: whether the job must go no further (cancelled, or a video job's page hidden). */
+  const halted = (): boolean => {
+    if (job.cancelled) return true;
+    if (!video || !(job.interrupted || pageHidden())) return false;
+    fail(job);
+    return true;
+  };
 
   const text = el("p", { class: "export-status", role: "status" }, "Loading media…");
   const bar = el("progress", { class: "export-bar", max: 1, value: 0, "aria-label": "Export progress" });
@@ -259,49 +311,54 @@ export function recordTrip(format: Format, type: string): void {
     bar.value = value;
     text.textContent = line;
   };
-  modal(type ? "Creating your video" : "Creating your map", surface, text, bar, el("p", { class: "export-note" }, TEXT.note));
+  modal(video ? "Creating your video" : "Creating your map", surface, text, bar, el("p", { class: "export-note" }, TEXT.note));
 
   const run = async () => {
+    if (halted()) return;
     if (musicError) throw musicError;
     if (hasMusic) await loadSoundtrackEncoder();
+    if (halted()) return;
     await mediaReady();
-    if (job.cancelled) return;
+    if (halted()) return;
     scene.refresh();
     scene.render(0);
 
-    if (!type) {
+    if (!video) {
       const image = await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, "image/png"));
       if (job.cancelled) return;
       if (!image) return fail(job);
       finish(job, image);
       return;
     }
+    const stopped = () => job.cancelled || job.interrupted || pageHidden();
     if (android) {
       await loadMuxer();
       const { encodeTripFrames } = await import("./android");
-      if (job.cancelled) return;
-      const movie = await encodeTripFrames(surface, scene, player.speed, () => job.cancelled, loop, progress);
-      if (job.cancelled) return;
+      if (halted()) return;
+      const movie = await encodeTripFrames(surface, scene, player.speed, stopped, loop, progress);
+      if (halted()) return;
       return finish(job, movie);
     }
     const duration = scene.timeline.length;
     const expected = duration / player.speed;
+    let resolution = chosen.resolution;
     if (frameExact) {
       let movie: Blob | null = null;
       try {
-        movie = await encodeMP4(surface, scene, player.speed, () => job.cancelled, loop, progress);
+        movie = await encodeMP4(surface, scene, player.speed, stopped, loop, progress, fps);
       } catch {
         // Any failure of frame-exact encoding leads to recording, without a message.
       }
-      if (job.cancelled) return;
+      if (halted()) return;
       if (movie) {
         progress(1, "Checking your finished video…");
         const complete = await completeMovie(movie, expected);
-        if (job.cancelled) return;
+        if (halted()) return;
         if (complete) return finish(job, movie);
       }
-      if (hidden()) return fail(job);
-      scene = createScene(surface, trip, w, h, ratio, true);
+      // A recording is live, at most at 1080p and at its own frame rates.
+      if (resolution === "2160") resolution = "1080";
+      scene = createScene(surface, trip, w, h, RESOLUTIONS[resolution].ratio, true);
       scene.refresh();
       scene.render(0);
     }
@@ -309,12 +366,13 @@ export function recordTrip(format: Format, type: string): void {
       surface,
       scene,
       speed: player.speed,
-      resolution,
+      resolution: resolution === "2160" ? "1080" : resolution,
       type: recorderType(type, hasMusic),
       hasMusic,
       context,
       loop,
       cancelled: () => job.cancelled,
+      hidden: () => job.interrupted || pageHidden(),
       progress,
       fail: (error) => fail(job, error),
       deliver: (movie) => finish(job, movie),
@@ -338,35 +396,49 @@ async function loadSoundtrackEncoder(): Promise<void> {
   }
 }
 
-/** Waits until every photo and clip of the trip, and the relief texture, can be drawn. */
+/** Waits until every photo and clip of the trip, the relief texture and the regional layers can be drawn. */
 async function mediaReady(): Promise<void> {
   const waits: Promise<unknown>[] = [];
   for (const picture of pictures.values()) {
     waits.push(picture instanceof HTMLVideoElement ? readyClip(picture) : picture.decode());
   }
+  // A movie made without the regional layers (they could not be loaded) still shows the countries.
+  waits.push(loadRegions());
   const relief = await loadTerrain();
   if (relief) waits.push(relief.decode());
   await Promise.all(waits);
 }
 
 function finish(job: ExportJob, file: Blob): void {
+  job.unwatch();
   if (player.runningJob === job) player.runningJob = null;
   shareResult(file);
 }
 
-/** Ends a job that could not finish with the failure view; does nothing for a cancelled job. */
+/**
+ * Ends a job that could not finish with the failure view; does nothing for a cancelled job. A
+ * video job whose page went to the background says so, whatever else went wrong on the way.
+ */
 function fail(job: ExportJob, error?: unknown): void {
   if (job.cancelled) return;
+  if (job.video && pageHidden()) job.interrupted = true;
   job.cancel();
   if (player.runningJob === job) player.runningJob = null;
-  const message = job.hasMusic ? (error instanceof Error && error.message ? error.message : TEXT.failedMusic) : TEXT.failedFile;
+  const message = job.interrupted
+    ? TEXT.hidden
+    : job.hasMusic
+      ? error instanceof Error && error.message
+        ? error.message
+        : TEXT.failedMusic
+      : TEXT.failedFile;
+  const { format, resolution, smooth } = job.choice;
   modal(
     "Export interrupted",
     el("p", { class: "dialog-text" }, message),
     el(
       "div",
       { class: "dialog-actions" },
-      el("button", { type: "button", class: "btn primary", "data-autofocus": true, onclick: () => exportDialog(job.format, job.resolution) }, "Export options"),
+      el("button", { type: "button", class: "btn primary", "data-autofocus": true, onclick: () => exportDialog(format, resolution, smooth) }, "Export options"),
     ),
   );
 }

@@ -19,8 +19,11 @@ export interface CaptureScene {
 /** Where a producer reports its progress: the bar's value (0 to 1) and the text line. */
 export type Progress = (value: number, text: string) => void;
 
+/** The movie's standard frame rate, and the rate of smooth motion. */
 export const FPS = 24;
-const KEY_EVERY = 48;
+export const SMOOTH_FPS = 60;
+/** A key frame every two seconds of movie, whatever the frame rate. */
+const KEY_SECONDS = 2;
 const QUEUE = 4;
 const STALL = 12_000;
 const SEEK_LIMIT = 10_000;
@@ -36,51 +39,100 @@ export const MESSAGES = {
   seek: "Clip seek failed",
 } as const;
 
-/** H.264 Baseline at level 4.0, 24 fps; 7.2 Mbit/s when the long side passes 1280 pixels, else 3.8. */
-export function videoConfig(width: number, height: number): VideoEncoderConfig {
+/**
+ * H.264 levels from 4.0 up (every movie is declared at 4.0 at least), each with the most
+ * macroblocks a frame and a second may hold (ITU-T H.264 table A-1).
+ */
+const LEVELS: readonly (readonly [level: number, frame: number, second: number])[] = [
+  [40, 8_192, 245_760],
+  [42, 8_704, 522_240],
+  [50, 22_080, 589_824],
+  [51, 36_864, 983_040],
+  [52, 36_864, 2_073_600],
+];
+
+/** The lowest level from 4.0 up that covers `width` × `height` at `fps`: 4.0 up to 1080p at 24 fps, 5.1 for 4K. */
+export function avcLevel(width: number, height: number, fps: number): number {
+  const macroblocks = Math.ceil(width / 16) * Math.ceil(height / 16);
+  for (const [level, frame, second] of LEVELS) if (macroblocks <= frame && macroblocks * fps <= second) return level;
+  return LEVELS[LEVELS.length - 1][0];
+}
+
+/**
+ * Bitrate of a movie: 3.8 Mbit/s up to a long side of 1280 pixels (every 720p format, square
+ * 1080p), 7.2 up to 1920 (1080p), 24 beyond (2160p), where the map's hairline borders and coasts
+ * are four device pixels apart and stay clean only with about as many bits a pixel as at 1080p.
+ * Smooth motion carries half as much again for its 2.5 times as many frames.
+ */
+export function videoBitrate(width: number, height: number, fps: number = FPS): number {
+  const long = Math.max(width, height);
+  const base = long > 1920 ? 24_000_000 : long > 1280 ? 7_200_000 : 3_800_000;
+  return fps > FPS ? base * 1.5 : base;
+}
+
+/** H.264 profiles to ask for, in order: Constrained Baseline, the one every player decodes; High where an encoder offers 4K only so. */
+const PROFILES = ["42", "64"] as const;
+export type Profile = (typeof PROFILES)[number];
+
+/** H.264 (AVC format) at the level that covers the frame size and rate; 24 fps unless asked otherwise. */
+export function videoConfig(width: number, height: number, fps: number = FPS, profile: Profile = "42"): VideoEncoderConfig {
   return {
-    codec: "avc1.420028",
+    codec: `avc1.${profile}00${avcLevel(width, height, fps).toString(16)}`,
     width,
     height,
-    framerate: FPS,
-    bitrate: Math.max(width, height) > 1280 ? 7_200_000 : 3_800_000,
+    framerate: fps,
+    bitrate: videoBitrate(width, height, fps),
     avc: { format: "avc" },
     latencyMode: "quality",
   };
 }
 
-/** Frames of a replay of `length` seconds at `speed`: one per 1/24 s of movie, up to the next whole frame. */
-export function frameCount(length: number, speed: number): number {
-  return Math.ceil((length * FPS) / speed - 1e-9);
+/** The first configuration for this frame size and rate that the platform's encoder takes, or null. */
+export async function supportedConfig(width: number, height: number, fps: number = FPS): Promise<VideoEncoderConfig | null> {
+  if (typeof VideoEncoder !== "function" || typeof VideoFrame !== "function") return null;
+  for (const profile of PROFILES) {
+    // Up to 1080p the movie is Baseline or nothing, as it always was.
+    if (profile !== "42" && Math.max(width, height) <= 1920) break;
+    const settings = videoConfig(width, height, fps, profile);
+    try {
+      if ((await VideoEncoder.isConfigSupported(settings)).supported === true) return settings;
+    } catch {
+      // An encoder that cannot answer does not take it.
+    }
+  }
+  return null;
+}
+
+/** Frames of a replay of `length` seconds at `speed`: one per frame time of movie, up to the next whole frame. */
+export function frameCount(length: number, speed: number, fps: number = FPS): number {
+  return Math.ceil((length * fps) / speed - 1e-9);
 }
 
 /** Timestamp of frame i in whole µs; consecutive differences are the frames' durations. */
-export function frameTime(i: number): number {
-  return Math.round((i * 1e6) / FPS);
+export function frameTime(i: number, fps: number = FPS): number {
+  return Math.round((i * 1e6) / fps);
 }
 
-const LEVEL_4_0 = 40;
-
 /**
- * The encoder's decoder configuration declared at level 4.0, the level the movie is requested at.
+ * The encoder's decoder configuration declared at `level`, the level the movie is requested at.
  * Some platform encoders write the lowest level that fits the frame size (3.1 at 720p); a stream
- * within a lower level's limits is within 4.0's, so only the two level bytes change: the avcC
- * record's and each sequence parameter set's.
+ * within a lower level's limits is within the higher one's, so only the level bytes change: the
+ * avcC record's, each sequence parameter set's, and the codec string's.
  */
-export function declareLevel40(meta: EncodedVideoChunkMetadata | undefined): EncodedVideoChunkMetadata | undefined {
+export function declareLevel(meta: EncodedVideoChunkMetadata | undefined, level = 40): EncodedVideoChunkMetadata | undefined {
   const config = meta?.decoderConfig;
   const source = config?.description;
   if (!config || !source) return meta;
   const avcc = ArrayBuffer.isView(source) ? new Uint8Array(source.buffer, source.byteOffset, source.byteLength).slice() : new Uint8Array(source.slice(0));
-  if (avcc.length < 7 || avcc[0] !== 1 || avcc[3] >= LEVEL_4_0) return meta;
-  avcc[3] = LEVEL_4_0;
+  if (avcc.length < 7 || avcc[0] !== 1 || avcc[3] >= level) return meta;
+  avcc[3] = level;
   let p = 6;
   for (let n = avcc[5] & 0x1f; n > 0 && p + 2 <= avcc.length; n--) {
     const size = (avcc[p] << 8) | avcc[p + 1];
-    if (p + 2 + 4 <= avcc.length) avcc[p + 2 + 3] = LEVEL_4_0;
+    if (p + 2 + 4 <= avcc.length) avcc[p + 2 + 3] = level;
     p += 2 + size;
   }
-  const codec = /^avc1\.[0-9a-f]{4}/i.test(config.codec) ? config.codec.slice(0, 9) + "28" : config.codec;
+  const codec = /^avc1\.[0-9a-f]{4}/i.test(config.codec) ? config.codec.slice(0, 9) + level.toString(16).padStart(2, "0") : config.codec;
   return { ...meta, decoderConfig: { ...config, codec, description: avcc } };
 }
 
@@ -174,9 +226,9 @@ export async function seekHighlight(t: number, timeline: Timeline): Promise<void
 export const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
 
 /**
- * Encodes the replay drawn by `scene` on `surface` at `speed` into an MP4 movie, with the soundtrack
- * `loop` when given. Returns nothing when the platform cannot encode the configuration or the job
- * was cancelled before anything began; every other failure raises.
+ * Encodes the replay drawn by `scene` on `surface` at `speed` into an MP4 movie of `fps` frames a
+ * second, with the soundtrack `loop` when given. Returns nothing when the platform cannot encode
+ * the configuration or the job was cancelled before anything began; every other failure raises.
  */
 export async function encodeMP4(
   surface: HTMLCanvasElement,
@@ -185,24 +237,22 @@ export async function encodeMP4(
   cancelled: () => boolean,
   loop: Float32Array | null | undefined,
   progress: Progress = () => {},
+  fps: number = FPS,
 ): Promise<Blob | null> {
-  if (typeof VideoEncoder !== "function" || typeof VideoFrame !== "function") return null;
-  const settings = videoConfig(surface.width, surface.height);
-  try {
-    if ((await VideoEncoder.isConfigSupported(settings)).supported !== true) return null;
-  } catch {
-    return null;
-  }
+  const settings = await supportedConfig(surface.width, surface.height, fps);
+  if (!settings) return null;
+  const level = avcLevel(surface.width, surface.height, fps);
+  const keyEvery = fps * KEY_SECONDS;
   await loadMuxer();
   if (cancelled()) return null;
 
   const timeline = scene.timeline;
-  const frames = frameCount(timeline.length, speed);
-  const seconds = frames / FPS;
+  const frames = frameCount(timeline.length, speed, fps);
+  const seconds = frames / fps;
   const audio = loop ? await TripMusicEncode.config("mp4") : null;
   const muxer: MovieMuxer = await createMuxer({
     container: "mp4",
-    video: { codec: "avc", width: surface.width, height: surface.height, frameRate: FPS },
+    video: { codec: "avc", width: surface.width, height: surface.height, frameRate: fps },
     audio: audio ? TripMusicEncode.track("mp4") : undefined,
   });
   const limit = nativeKind() ? LIMIT.host : LIMIT.browser;
@@ -226,7 +276,7 @@ export async function encodeMP4(
         try {
           bytes += chunk.byteLength;
           if (bytes > limit) return store(new Error(MESSAGES.tooLarge));
-          muxer.addVideo(chunk, declareLevel40(meta)).catch(store);
+          muxer.addVideo(chunk, declareLevel(meta, level)).catch(store);
           written++;
         } catch (error) {
           store(error);
@@ -244,14 +294,14 @@ export async function encodeMP4(
 
     for (let i = 0; i < frames; i++) {
       check();
-      const t = (i * speed) / FPS;
+      const t = (i * speed) / fps;
       await seekHighlight(t, timeline);
       check();
       scene.render(t);
-      const timestamp = frameTime(i);
-      const frame = new VideoFrame(surface, { timestamp, duration: frameTime(i + 1) - timestamp });
+      const timestamp = frameTime(i, fps);
+      const frame = new VideoFrame(surface, { timestamp, duration: frameTime(i + 1, fps) - timestamp });
       try {
-        encoder.encode(frame, { keyFrame: i % KEY_EVERY === 0 });
+        encoder.encode(frame, { keyFrame: i % keyEvery === 0 });
       } finally {
         frame.close();
       }
@@ -261,7 +311,7 @@ export async function encodeMP4(
         check();
         if (performance.now() - submitted > STALL) throw new Error(MESSAGES.stalled);
       }
-      if (sound) await sound.through((i + 1) / FPS);
+      if (sound) await sound.through((i + 1) / fps);
       if (i % 4 === 0 || i === frames - 1) {
         const share = (i + 1) / frames;
         progress(share, `Creating your movie · ${Math.floor(100 * share)}%`);

@@ -75,6 +75,8 @@ export interface RecordingJob {
   context: AudioContext | null;
   loop: Float32Array | null;
   cancelled: () => boolean;
+  /** Whether the page is, or has been, hidden during the job: a hidden page gets no display frames. */
+  hidden: () => boolean;
   progress: Progress;
   /** The job's failure handler: the failure view, or nothing for a cancelled job. */
   fail: (error?: unknown) => void;
@@ -84,7 +86,7 @@ export interface RecordingJob {
 
 /** The recording of one job: at most two attempts, the second at a lower frame rate. */
 export interface Recording {
-  /** Starts an attempt; failures while starting raise. */
+  /** Starts an attempt, unless the page is hidden (then the job fails); failures while starting raise. */
   record(retry: boolean): void;
   /** Stops what is live: frame request, soundtrack, recorder and stream. */
   cancel(): void;
@@ -102,8 +104,6 @@ interface Attempt {
   onHidden: (() => void) | null;
 }
 
-const hidden = () => document.visibilityState === "hidden";
-
 export function createRecording(job: RecordingJob): Recording {
   const duration = job.scene.timeline.length;
   const expected = duration / job.speed;
@@ -120,6 +120,9 @@ export function createRecording(job: RecordingJob): Recording {
   };
 
   function record(retry: boolean): void {
+    // A page hidden now fires no change event and gets no display frames: the recording would
+    // hold its first picture while the soundtrack runs on.
+    if (job.hidden()) return job.fail();
     const settings = attemptSettings(job.resolution, retry, job.hasMusic);
     const attempt: Attempt = { stream: null, recorder: null, player: null, request: 0, pieces: [], start: null, finished: false, onHidden: null };
     current = attempt;
@@ -145,7 +148,7 @@ export function createRecording(job: RecordingJob): Recording {
     const frame = (d: number) => {
       attempt.request = 0;
       if (job.cancelled() || recorder.state !== "recording") return;
-      if (hidden()) return job.fail();
+      if (job.hidden()) return job.fail();
       if (job.hasMusic && job.context?.state !== "running") return job.fail(new Error(RECORDING_MESSAGES.musicStopped));
       attempt.start ??= d;
       const seconds = (d - attempt.start) / 1000;
@@ -166,7 +169,7 @@ export function createRecording(job: RecordingJob): Recording {
     };
 
     attempt.onHidden = () => {
-      if (hidden() && !job.cancelled() && recorder.state === "recording") job.fail();
+      if (job.hidden() && !job.cancelled() && recorder.state === "recording") job.fail();
     };
     document.addEventListener("visibilitychange", attempt.onHidden);
     // Without a time slice all data arrives when the recorder stops.
@@ -178,13 +181,15 @@ export function createRecording(job: RecordingJob): Recording {
   async function stopped(attempt: Attempt, retry: boolean): Promise<void> {
     release(attempt);
     if (job.cancelled()) return;
+    if (job.hidden()) return job.fail();
     pauseClips();
     job.progress(1, "Checking your finished video…");
     const movie = new Blob(attempt.pieces, { type: job.type.split(";")[0] });
     const complete = attempt.finished && movie.size > 0 && (await completeMovie(movie, expected));
     if (job.cancelled()) return;
+    if (job.hidden()) return job.fail();
     if (!complete) {
-      if (retry || hidden()) return job.fail();
+      if (retry) return job.fail();
       job.scene.render(0);
       try {
         record(true);

@@ -26,8 +26,16 @@ export interface CurvePoint {
  */
 export type Curve = (t: number, out?: CurvePoint) => CurvePoint;
 
+/**
+ * What a card can show: a cached image or clip player, or a clip frame decoded elsewhere (a
+ * `VideoFrame`, a bitmap or a canvas).
+ */
+export type CardPicture = Picture | VideoFrame | ImageBitmap | HTMLCanvasElement | OffscreenCanvas;
+
 /** The media cache as the cards read it: loaded pictures by media reference. */
-export type PictureCache = ReadonlyMap<string, Picture>;
+export interface PictureCache {
+  get(ref: string): CardPicture | undefined;
+}
 
 /** An axis-aligned tap target of one stop, in logical px (also for a card drawn tilted). */
 export interface Hit {
@@ -138,13 +146,28 @@ export function dot(surface: Surface2D, x: number, y: number, r: number, colour:
   surface.fill();
 }
 
-const isVideo = (picture: Picture): picture is HTMLVideoElement => "videoWidth" in picture;
+const isImage = (picture: CardPicture): picture is HTMLImageElement => "naturalWidth" in picture;
+
+/** A picture's own size in pixels: 0 × 0 while it has none. */
+function pictureSize(picture: CardPicture): { w: number; h: number } {
+  if ("videoWidth" in picture) return { w: picture.videoWidth, h: picture.videoHeight };
+  if ("naturalWidth" in picture) return { w: picture.naturalWidth, h: picture.naturalHeight };
+  if ("displayWidth" in picture) return { w: picture.displayWidth, h: picture.displayHeight };
+  return { w: picture.width, h: picture.height };
+}
+
+/** Whether a card can draw the picture now: a decoded image, a clip with a current frame, or a frame with a size. */
+export function cardPictureReady(picture: CardPicture | undefined): picture is CardPicture {
+  if (!picture) return false;
+  if ("videoWidth" in picture || "naturalWidth" in picture) return pictureReady(picture);
+  // A closed VideoFrame has no format any more.
+  if ("displayWidth" in picture && picture.format === null) return false;
+  return pictureSize(picture).w > 0;
+}
 
 /** Draws a picture to fill the rectangle exactly, scaled uniformly and centre-cropped. */
-export function crop(surface: Surface2D, picture: Picture, x: number, y: number, w: number, h: number): void {
-  const video = isVideo(picture);
-  const sw = video ? picture.videoWidth : picture.naturalWidth;
-  const sh = video ? picture.videoHeight : picture.naturalHeight;
+export function crop(surface: Surface2D, picture: CardPicture, x: number, y: number, w: number, h: number): void {
+  const { w: sw, h: sh } = pictureSize(picture);
   if (!(sw > 0 && sh > 0 && w > 0 && h > 0)) return;
   const f = Math.min(sw / w, sh / h);
   surface.drawImage(picture, (sw - w * f) / 2, (sh - h * f) / 2, w * f, h * f, x, y, w, h);
@@ -282,7 +305,7 @@ function cardSprite(picture: HTMLImageElement, s: number, turn: number, k: numbe
 }
 
 /** The card about its centre: the white frame (casting the shadow already set) and the picture inside it. */
-function cardFace(ctx: Surface2D, picture: Picture, s: number, h: number): void {
+function cardFace(ctx: Surface2D, picture: CardPicture, s: number, h: number): void {
   const b = clamp(0.047 * s, 3, 7);
   box(ctx, -s / 2, -h / 2, s, h, clamp(0.095 * s, 6, 14), "#fff");
   noShadow(ctx);
@@ -515,13 +538,13 @@ export function badge(
 
   const ref = stop.photos[photoIndex] ?? stop.photos[0];
   const picture = canShow && ref !== undefined ? pictures.get(ref) : undefined;
-  if (pictureReady(picture)) {
+  if (cardPictureReady(picture)) {
     const h = 0.89 * s;
     const dy = -h / 2 - (small ? 13 : 23);
     const turn = tilt(index, selected);
     const k = deviceScale(surface);
     // A clip's frame changes all the time; an image's card is copied from its sprite once settled.
-    const sprite = isVideo(picture) ? null : cardSprite(picture, s, turn, k);
+    const sprite = isImage(picture) ? cardSprite(picture, s, turn, k) : null;
     if (sprite) stamp(surface, sprite, 0, dy, k, true);
     else {
       surface.save();

@@ -2,12 +2,12 @@
 // volume; and the map's Music button that opens it.
 import "./panel.css";
 import { el, replace } from "../dom/el";
-import { libraryReady, persist, trip } from "../editor/library";
+import { libraryReady, persist, trip } from "../store/library";
 import { closeModal, modal, modalOpen, onModalClose } from "../editor/modal";
 import { country, type Trip } from "../model/trip";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";
-import { SITE_URL, SUPPORT_URL } from "../settings";
+import { supportAddress } from "../settings";
 import { currentVoice, glide, listen, panelOps, selection, setPanelToggle, startMusic, stop, volume } from "./music";
 import { COVERS, tracks, type Track } from "./scores";
 
@@ -104,17 +104,6 @@ export function update(): void {
   button.title = track ? `${track.title} · Change music` : "Choose music";
   button.setAttribute("aria-label", track ? `Music · ${track.title}` : "Music");
   button.classList.toggle("accent", !!track);
-}
-
-/** The music section of the support page on the product's public site. */
-function sourceLink(): string {
-  try {
-    const url = new URL(SUPPORT_URL, SITE_URL);
-    url.hash = "music";
-    return url.href;
-  } catch {
-    return `${SITE_URL}#music`;
-  }
 }
 
 interface RowView {
@@ -242,7 +231,7 @@ export function open(onReturn?: () => void): void {
   });
 
   const host = nativeKind() !== "";
-  const link = el("a", { href: sourceLink(), target: host ? null : "_blank", rel: host ? null : "noopener noreferrer" }, "CC0 music & source");
+  const link = el("a", { href: supportAddress("music"), target: host ? null : "_blank", rel: host ? null : "noopener noreferrer" }, "CC0 music & source");
   const none = el("button", {
     type: "button",
     class: "btn",
