@@ -4,7 +4,7 @@ import { el, type Child } from "../dom/el";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";
 import { SITE_URL, SUPPORT_EMAIL, supportAddress } from "../settings";
-import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips, trip, trips } from "../store/library";
+import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips, storagePersisted, trip, trips } from "../store/library";
 import { closeModal, confirmDelete, modal } from "./modal";
 import { openImport, openStopEditor } from "./open";
 import { playFrom } from "./player";
@@ -219,6 +219,14 @@ function para(lead: string, ...rest: Child[]): HTMLParagraphElement {
 /** How the app works, privacy, support and credits. */
 export function help(): void {
   const host = nativeKind() !== "";
+  // Whether the browser agreed to keep the storage is known only by asking it.
+  const kept = el("span", { id: "storage-kept" });
+  void storagePersisted().then((persisted) => {
+    if (persisted === null) return;
+    kept.textContent = persisted
+      ? " This browser has agreed to keep your trips even when the device runs low on space."
+      : " This browser has not agreed to keep this storage, so it may clear your trips when the device runs low on space; keep a backup from My trips.";
+  });
   const mail = el("a", { href: `mailto:${SUPPORT_EMAIL}` }, SUPPORT_EMAIL);
   const contact: Child[] = host
     ? [el("a", { href: supportAddress() }, "Contact support"), " at ", SUPPORT_EMAIL, "."]
@@ -240,6 +248,7 @@ export function help(): void {
       para(
         "Privacy.",
         "Media, routes and edits stay in local app storage. There is no cloud backup or gallery sync. Clearing this site’s data or uninstalling the app removes your trips. Exported videos show your selected places and media.",
+        kept,
       ),
       para("Need help?", ...contact),
       el(
