@@ -16,7 +16,7 @@ import { precompressDir } from "../scripts/precompress.js";
 const root = resolve(import.meta.dirname, "..");
 // A fixed number of requests, so that every request sent is also answered and counted; the run
 // is cut off after LIMIT_MS at the latest.
-const AMOUNT = Number(process.env.BENCH_REQUESTS ?? 40_000);
+const AMOUNT = Number(process.env.BENCH_REQUESTS ?? 100_000);
 const CONNECTIONS = 32;
 const LIMIT_MS = 60_000;
 const GOAL = { perSecond: 5000, p99: 20 };
@@ -144,7 +144,8 @@ async function measure(main: string, name: string): Promise<Figures> {
   const distinct = db.prepare("SELECT count(DISTINCT reference) FROM requests").pluck().get() as number;
   db.close();
   return {
-    perSecond: result.requests.average,
+    // Answers over the whole run's time: the average of whole-second samples is coarse for a run of a few seconds.
+    perSecond: result["2xx"] / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
@@ -160,19 +161,17 @@ try {
   // The peer compresses on request and ignores the compressed forms beside the file.
   const peer = peerMain ? await measure(peerMain, "peer") : null;
   const line = (name: string, value: number | string, unit: string) => process.stdout.write(`support ${name}: ${value} ${unit}\n`);
-  line("requests per second", ours.perSecond.toFixed(0), "req/s");
-  line("latency p50", ours.p50, "ms");
-  line("latency p99", ours.p99, "ms");
-  line("failed answers", ours.failed, "requests");
-  line("stored rows equal 2xx answers", ours.intact ? 1 : 0, "bool");
-  line("latency during the first world download", ours.duringDownload.toFixed(1), "ms");
+  const report = (f: Figures, of: string) => {
+    line(`requests per second${of}`, f.perSecond.toFixed(0), "req/s");
+    line(`latency p50${of}`, f.p50, "ms");
+    line(`latency p99${of}`, f.p99, "ms");
+    line(`failed answers${of}`, f.failed, "requests");
+    line(`stored rows equal 2xx answers${of}`, f.intact ? 1 : 0, "bool");
+    line(`latency during the first world download${of}`, f.duringDownload.toFixed(1), "ms");
+  };
+  report(ours, "");
   if (peer) {
-    line("requests per second, node:http peer (synchronous = NORMAL)", peer.perSecond.toFixed(0), "req/s");
-    line("latency p50, node:http peer", peer.p50, "ms");
-    line("latency p99, node:http peer", peer.p99, "ms");
-    line("failed answers, node:http peer", peer.failed, "requests");
-    line("stored rows equal 2xx answers, node:http peer", peer.intact ? 1 : 0, "bool");
-    line("latency during the first world download, node:http peer", peer.duringDownload.toFixed(1), "ms");
+    report(peer, ", node:http peer (synchronous = NORMAL)");
     line("requests per second ratio to the peer", (ours.perSecond / peer.perSecond).toFixed(2), "x");
   } else {
     process.stdout.write("# the node:http peer is not in this checkout's history; measured this server alone\n");

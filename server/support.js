@@ -159,8 +159,9 @@ export async function serviceRoutes(app, options) {
   const report = options.onError ?? (() => {});
   app.removeAllContentTypeParsers();
   app.setErrorHandler(answerError(report));
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.headers(ANSWER_HEADERS);
+    done(null, payload);
   });
   app.route({
     method: app.supportedMethods,
@@ -236,12 +237,14 @@ async function supportRoute(app, options) {
     attachValidation: true,
     config: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: WINDOW_MS } } : {},
     handler: async (request, reply) => {
+      // Without a Content-Type Fastify hands over an empty body unread.
       if (request.body === undefined) throw new Refusal(415, MESSAGES.type);
-      const checked = request.validationError ? { ok: false, error: MESSAGES.fields } : checkSubmission(request.body);
-      if (!checked.ok) throw new Refusal(400, /** @type {{ error: string }} */ (checked).error);
+      if (request.validationError) throw new Refusal(400, MESSAGES.fields);
+      const checked = checkSubmission(request.body);
+      if (!checked.ok) throw new Refusal(400, checked.error);
       let reference;
       try {
-        reference = await save(/** @type {{ value: Submission }} */ (checked).value);
+        reference = await save(checked.value);
       } catch (e) {
         report("support: storing a request failed", e);
         throw new Refusal(500, MESSAGES.failed);

@@ -350,6 +350,29 @@ describe("keeping requests", () => {
     }
   });
 
+  it("opens the database an earlier version of the server wrote and adds to it, leaving its rows as they were", async () => {
+    const dir = join(work, "earlier");
+    mkdirSync(dir);
+    copyFileSync(join(root, "test", "fixtures", "support", "support.sqlite"), join(dir, STORE_FILE));
+    // The fixture's dates would pass their 90 days as the calendar moves on: they become recent.
+    const db = new Database(join(dir, STORE_FILE));
+    db.prepare("UPDATE requests SET received_at = ? - id * 1000").run(Date.now());
+    db.close();
+    const before = rows(dir);
+    expect(before.map((r) => r.email)).toEqual(["before@example.com", "also@example.com"]);
+    const s = await startServer(dir);
+    let added;
+    try {
+      added = await submit(s, "after@example.com", "Stored by the server of today");
+    } finally {
+      await s.stop();
+    }
+    expect(added.status).toBe(201);
+    const after = rows(dir);
+    expect(after.slice(0, 2)).toEqual(before);
+    expect(after.slice(2).map((r) => r.reference)).toEqual([added.json.reference]);
+  });
+
   it("purges again on its schedule while it runs", async () => {
     const dir = join(work, "schedule");
     const store = openStore(dir);

@@ -5,6 +5,7 @@ import "./editor.css";
 import { icon } from "../map/icons";
 import { loadCountries } from "../map/countries";
 import { loadTerrain } from "../map/pictures";
+import { loadRegions } from "../map/regions";
 import { help, library, tripForm } from "./dialogs";
 import { startExplore } from "./explore";
 import { init, libraryReady, onStorageStatus } from "../store/library";
@@ -64,6 +65,8 @@ countries.then(refreshScene, (error: unknown) => {
   void libraryReady.then(() => toast(error instanceof Error ? error.message : "The world map could not be loaded. Reload the page to try again."));
 });
 terrain.then(refreshScene);
+// The regional layers load after the land, so that they never hold up the first map.
+void countries.then(() => loadRegions()).then((loaded) => loaded && refreshScene());
 document.fonts?.ready.then(refreshScene);
 
 /** Controls that change a trip and that the full redraw does not set: usable once the library has loaded. */
