@@ -38,11 +38,9 @@ interface Lookup {
   formEntry: Int32Array;
   /** 1 for the forms of the shown name and its alias, 0 for those of the other names. */
   formShown: Uint8Array;
-  /** Forms by their first two code units, and by their first code unit alone. */
+  /** Forms by their first two code units. */
   pairs: StartSlots;
   byPair: Filing;
-  firsts: StartSlots;
-  byFirst: Filing;
   /** Each entry's folded name. */
   name: string[];
   /** The same names each preceded by "\n", then a final "\n": one text to search inside names. */
@@ -68,9 +66,10 @@ const SUBSTRING_MIN = 3;
 const IDEOGRAPHS = 0x2e80;
 /** Separates the names in the joined text; no search form holds it. */
 const SEP = "\n";
-/** Kinds of match, best first. */
+// Kinds of match, best first.
 /** One of the names is the text, and so is the name of the place's country (Monaco, Singapore). */
 const NAMESAKE = 0;
+/** One of the names is the text. */
 const EXACT = 1;
 /** The shown name or its alias starts with the text. */
 const PREFIX = 2;
@@ -120,9 +119,19 @@ export function setPlaces(list: readonly PlaceRow[]): void {
   grid = null;
 }
 
-/** Loads the place rows from the world asset (shared with the atlas, see `loadWorld`) and uses them. */
+/**
+ * Loads the place rows from the world asset (shared with the atlas, see `loadWorld`) and uses
+ * them; where the platform says when it is idle, the search table is built then.
+ */
 export async function loadPlaces(url?: string): Promise<void> {
-  setPlaces((await loadWorld(url)).places);
+  const list = (await loadWorld(url)).places;
+  setPlaces(list);
+  // The table takes some tens of milliseconds to build: while the page is idle, the first
+  // keystroke does not wait for it.
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  idle?.(() => {
+    if (rows === list && !lookup) lookup = buildLookup();
+  }, { timeout: 5000 });
 }
 
 /** The comparison form of any text: diacritics removed, lower case, trimmed. */
@@ -212,11 +221,6 @@ function buildLookup(): Lookup {
     }
   }
   ownStart[n] = list.count;
-  const total = list.count;
-  const { text: formText, at: formAt, end: formEnd } = list;
-
-  const pairs = new StartSlots(2);
-  const firsts = new StartSlots(1);
 
   const nameStart = new Int32Array(n);
   let at = 0;
@@ -225,20 +229,19 @@ function buildLookup(): Lookup {
     at += nameList[e].length + 1;
   }
 
+  const pairs = new StartSlots();
   return {
     row,
     size,
     parent,
-    formText,
-    formAt,
-    formEnd,
+    formText: list.text,
+    formAt: list.at,
+    formEnd: list.end,
     ownStart,
     formEntry: list.entry,
     formShown: list.shown,
     pairs,
     byPair: pairs.file(list),
-    firsts,
-    byFirst: firsts.file(list),
     name: nameList,
     names: SEP + nameList.join(SEP) + SEP,
     nameStart,
@@ -291,31 +294,38 @@ interface Filing {
 }
 
 /**
- * Numbers the starts of forms, their first two code units (`width` 2; a form of one code unit
- * has a start of its own) or their first one (`width` 1); ASCII starts, most of them, are looked
- * up in a table.
+ * Numbers the starts of forms, their first two code units (a form of one code unit has a start
+ * of its own); ASCII starts, most of them, are looked up in a table.
  */
 class StartSlots {
   count = 0;
   private readonly ascii = new Int32Array(128 * 129).fill(-1);
   private readonly other = new Map<number, number>();
-
-  constructor(private readonly width: 1 | 2) {}
+  /** The slots of the starts with each first code unit, for texts of one code unit. */
+  readonly byFirst = new Map<number, number[]>();
 
   /** The slot of a span's start: -1 when unknown, unless `add`. */
   slot(text: string, at: number, end: number, add: boolean): number {
     const c0 = text.charCodeAt(at);
-    const c1 = this.width === 2 && end - at > 1 ? text.charCodeAt(at + 1) + 1 : 0;
+    const c1 = end - at > 1 ? text.charCodeAt(at + 1) + 1 : 0;
     if (c0 < 128 && c1 < 129) {
       const i = c0 * 129 + c1;
       const s = this.ascii[i];
       if (s >= 0 || !add) return s;
-      return (this.ascii[i] = this.count++);
+      return (this.ascii[i] = this.open(c0));
     }
     const key = c0 * 65537 + c1;
     const s = this.other.get(key);
     if (s !== undefined || !add) return s ?? -1;
-    this.other.set(key, this.count);
+    const opened = this.open(c0);
+    this.other.set(key, opened);
+    return opened;
+  }
+
+  private open(c0: number): number {
+    const list = this.byFirst.get(c0);
+    if (list) list.push(this.count);
+    else this.byFirst.set(c0, [this.count]);
     return this.count++;
   }
 
@@ -421,24 +431,31 @@ function startTier(t: Lookup, e: number, text: string, forms: Int32Array | null,
 function matchStarts(s: Search, text: string): void {
   const { t } = s;
   const found: number[][] = [[], [], [], []];
-  const filing = text.length > 1 ? t.byPair : t.byFirst;
-  const slot = (text.length > 1 ? t.pairs : t.firsts).slot(text, 0, text.length, false);
-  if (slot < 0) return;
-  const { forms } = filing;
-  const end = filing.from[slot + 1];
-  // An entry's forms with the same start lie side by side, in entry order.
-  for (let i = filing.from[slot]; i < end; ) {
-    const e = t.formEntry[forms[i]];
-    if (full(found, e)) break;
-    let j = i + 1;
-    while (j < end && t.formEntry[forms[j]] === e) j++;
-    const tier = startTier(t, e, text, forms, i, j);
-    i = j;
-    if (tier === NONE) continue;
-    const list = found[tier];
-    if (list.length >= BUCKET && e >= list[BUCKET - 1]) continue;
-    if (t.regionHit[t.countryOf[e]] === 0 || hidden(s, e)) continue;
-    insertSorted(list, e, BUCKET);
+  const { forms, from } = t.byPair;
+  // The forms of a start lie in entry order, an entry's side by side: a walk takes each entry once
+  // and ends where later entries could enter no kind of match.
+  const walk = (slot: number, whole: boolean): void => {
+    const end = from[slot + 1];
+    for (let i = from[slot]; i < end; ) {
+      const e = t.formEntry[forms[i]];
+      if (full(found, e)) return;
+      let j = i + 1;
+      while (j < end && t.formEntry[forms[j]] === e) j++;
+      // A text of one code unit meets an entry's forms under several starts: all of them count.
+      const tier = whole ? startTier(t, e, text, null, t.ownStart[e], t.ownStart[e + 1]) : startTier(t, e, text, forms, i, j);
+      i = j;
+      if (tier === NONE) continue;
+      const list = found[tier];
+      if (list.length >= BUCKET && e >= list[BUCKET - 1]) continue;
+      if (t.regionHit[t.countryOf[e]] === 0 || hidden(s, e)) continue;
+      insertSorted(list, e, BUCKET);
+    }
+  };
+  if (text.length > 1) {
+    const slot = t.pairs.slot(text, 0, text.length, false);
+    if (slot >= 0) walk(slot, false);
+  } else {
+    for (const slot of t.pairs.byFirst.get(text.charCodeAt(0)) ?? []) walk(slot, true);
   }
   found.forEach((list, tier) => list.forEach((e) => note(s, e, tier)));
 }
