@@ -181,7 +181,8 @@ function buildLookup(): Lookup {
   const parent = new Int32Array(n);
   const ownStart = new Int32Array(n + 1);
   const nameList: string[] = new Array(n);
-  const list = new FormList(n * 3);
+  const pairs = new StartSlots();
+  const list = new FormList(pairs, n * 3);
   const forms: string[] = [];
 
   for (let e = 0; e < n; e++) {
@@ -229,7 +230,6 @@ function buildLookup(): Lookup {
     at += nameList[e].length + 1;
   }
 
-  const pairs = new StartSlots();
   return {
     row,
     size,
@@ -241,7 +241,7 @@ function buildLookup(): Lookup {
     formEntry: list.entry,
     formShown: list.shown,
     pairs,
-    byPair: pairs.file(list),
+    byPair: list.file(),
     name: nameList,
     names: SEP + nameList.join(SEP) + SEP,
     nameStart,
@@ -251,7 +251,10 @@ function buildLookup(): Lookup {
   };
 }
 
-/** The search forms of the table while it is built: spans of texts, in typed arrays that grow. */
+/**
+ * The search forms of the table while it is built: spans of texts, in typed arrays that grow,
+ * each with the slot of its start.
+ */
 class FormList {
   count = 0;
   text: string[] = [];
@@ -259,12 +262,17 @@ class FormList {
   end: Int32Array;
   entry: Int32Array;
   shown: Uint8Array;
+  slot: Int32Array;
 
-  constructor(room: number) {
+  constructor(
+    private readonly starts: StartSlots,
+    room: number,
+  ) {
     this.at = new Int32Array(room);
     this.end = new Int32Array(room);
     this.entry = new Int32Array(room);
     this.shown = new Uint8Array(room);
+    this.slot = new Int32Array(room);
   }
 
   add(text: string, at: number, end: number, entry: number, shown: number): void {
@@ -275,6 +283,19 @@ class FormList {
     this.end[k] = end;
     this.entry[k] = entry;
     this.shown[k] = shown;
+    this.slot[k] = this.starts.slot(text, at, end, true);
+  }
+
+  /** Files the forms by the slot of their start: counted first, then filled in, in one array. */
+  file(): Filing {
+    const slots = this.starts.count;
+    const from = new Int32Array(slots + 1);
+    for (let k = 0; k < this.count; k++) from[this.slot[k] + 1]++;
+    for (let i = 0; i < slots; i++) from[i + 1] += from[i];
+    const fill = from.slice(0, slots);
+    const forms = new Int32Array(this.count);
+    for (let k = 0; k < this.count; k++) forms[fill[this.slot[k]]++] = k;
+    return { forms, from };
   }
 
   private grow(): void {
@@ -284,6 +305,7 @@ class FormList {
     this.end = widen(this.end, new Int32Array(room));
     this.entry = widen(this.entry, new Int32Array(room));
     this.shown = widen(this.shown, new Uint8Array(room));
+    this.slot = widen(this.slot, new Int32Array(room));
   }
 }
 
@@ -327,19 +349,6 @@ class StartSlots {
     if (list) list.push(this.count);
     else this.byFirst.set(c0, [this.count]);
     return this.count++;
-  }
-
-  /** Files the forms by slot: counted first, then filled in, in one array. */
-  file(list: FormList): Filing {
-    const slotOf = new Int32Array(list.count);
-    for (let k = 0; k < list.count; k++) slotOf[k] = this.slot(list.text[k], list.at[k], list.end[k], true);
-    const from = new Int32Array(this.count + 1);
-    for (let k = 0; k < list.count; k++) from[slotOf[k] + 1]++;
-    for (let i = 0; i < this.count; i++) from[i + 1] += from[i];
-    const fill = from.slice(0, this.count);
-    const forms = new Int32Array(list.count);
-    for (let k = 0; k < list.count; k++) forms[fill[slotOf[k]]++] = k;
-    return { forms, from };
   }
 }
 
