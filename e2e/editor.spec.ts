@@ -90,7 +90,7 @@ test.describe("trips", () => {
     await expect(page.locator("#add-label")).toHaveText("Add stop");
 
     await page.click("#trips-btn");
-    await page.getByRole("button", { name: /Unknown places/ }).click();
+    await page.getByRole("button", { name: /^Unknown places/ }).click();
     await expect(page.locator("#trip-stats")).toHaveText("2 stops · 95 km");
     await expect(page.locator(".stop-meta").first()).toHaveText("Mar 1");
   });

@@ -159,7 +159,14 @@ export function mergeLibrary(ours: readonly Trip[], stored: readonly Trip[], loc
   return [...front, ...rest];
 }
 
-/** Whether two trips hold the same data. */
+/** A value as JSON text with the keys of every object in order, so that equal data gives equal text. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    typeof v === "object" && v !== null && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : v,
+  );
+}
+
+/** Whether two trips hold the same data, whatever the order of their fields. */
 export function sameTrip(a: Trip, b: Trip): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+  return canonical(a) === canonical(b);
 }
