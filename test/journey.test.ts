@@ -5,6 +5,7 @@ import { distance } from "../src/map/geo";
 import { localDay, modeBySpeed, splitJourney } from "../src/tracks/journey";
 import { parseRouteText } from "../src/tracks/route-file";
 import { lineOf, trackLength } from "../src/tracks/track-line";
+import { decodeTrack } from "../src/tracks/track-codec";
 import { nodeXML } from "./helpers/xml";
 
 const fixture = async (name: string) => parseRouteText(await readFile(join(import.meta.dirname, "fixtures/tracks", name), "utf8"), nodeXML);
@@ -102,5 +103,28 @@ describe("modeBySpeed", () => {
       { lat: 0, lon: 1, time: t0 + 5.5 * H },
     ];
     expect(modeBySpeed(lineOf(points))).toBe("car");
+  });
+});
+
+describe("a journey saved through the import", () => {
+  it("keeps each leg's track and mode in the saved trip", async () => {
+    const { journeyStops, skipJourneyStop } = await import("../src/tracks/route-import");
+    const { planSave } = await import("../src/media/grouping");
+    const near = (lat: number, lon: number) => ({ name: `P${lat.toFixed(1)}`, code: "IT", lat, lon });
+    const stops = journeyStops(await fixture("three-days.gpx"), near);
+    const empty = (year: number) => ({ id: `t${year}`, title: "T", year, stops: [], style: 0, music: null });
+    const ctx = { trip: empty(2024), isSample: true, trips: [], emptyTrip: empty, editTarget: () => empty(2024) };
+    const plan = planSave(stops as Parameters<typeof planSave>[0], ctx);
+    const saved = plan.select.stops;
+    expect(saved.map((s) => s.date)).toEqual(["2024-06-03", "2024-06-03", "2024-06-04", "2024-06-05"]);
+    expect(saved.map((s) => s.track !== undefined)).toEqual([false, true, true, true]);
+    expect(saved.map((s) => s.mode)).toEqual(["car", "car", "car", "car"]);
+    // Leaving out Verona: the leg into Venice runs from Innsbruck along both days' tracks.
+    const before = trackLength(decodeTrack(stops[2].track!)!) + trackLength(decodeTrack(stops[3].track!)!);
+    skipJourneyStop(stops, 2);
+    expect(stops).toHaveLength(3);
+    expect(trackLength(decodeTrack(stops[2].track!)!)).toBeCloseTo(before, 0);
+    skipJourneyStop(stops, 0);
+    expect(stops[0].track).toBeUndefined();
   });
 });
