@@ -3,7 +3,20 @@ import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { PNG } from "pngjs";
-import { alikeBlocks, bestLag, decodeAudio, decodeFrame, envelope, probe, saveFile, topBoxes, videoPackets } from "./export-probe";
+import {
+  alikeBlocks,
+  bestLag,
+  counterMismatches,
+  decodeAudio,
+  decodeFrame,
+  decodeFrames,
+  envelope,
+  probe,
+  saveFile,
+  topBoxes,
+  videoPackets,
+  type ClipSpan,
+} from "./export-probe";
 
 const PAGE = "/e2e/pages/export-dialog.html";
 const year = new Date().getFullYear();
@@ -309,6 +322,37 @@ test.describe("video export", () => {
       expect(differing, `frame ${i}`).toBeLessThan(6);
     }
   });
+
+  for (const { name, setup, seeks, late } of [
+    { name: "decoded once, in order", setup: () => {}, seeks: (n: number) => expect(n).toBeLessThanOrEqual(2), late: 0 },
+    {
+      // The player's seek now and then lands on the frame before; the decoder never does.
+      name: "sought frame by frame where it cannot be decoded",
+      setup: () => void delete (window as any).VideoDecoder,
+      seeks: (n: number) => expect(n).toBeGreaterThan(60),
+      late: 1,
+    },
+  ]) {
+    test(`a clip with a frame counter, ${name}: each movie frame shows the clip frame of its replay time`, async ({ page }) => {
+      await open(page);
+      await page.evaluate(setup);
+      const clip = readFileSync(new URL("../test/fixtures/clip-counter-4s.mp4", import.meta.url)).toString("base64");
+      expect(await page.evaluate((c) => (window as any).useClip(c), clip)).toBeCloseTo(4, 1);
+      await options(page);
+      await page.getByLabel("Full HD · 1080p").check();
+      const { path } = await exportFile(page, "Create video", "Download MP4");
+      const span: ClipSpan = await page.evaluate(() => (window as any).clipWindow());
+      // The clip's slot, then a second of its stop's card holding the last frame shown.
+      const from = Math.floor(span.start * 24);
+      const to = Math.ceil((span.end + 1) * 24);
+      const frames = decodeFrames(path, from, to - from, 1920, 1080);
+      expect(frames).toHaveLength(to - from);
+      const { read, wrong } = counterMismatches(frames, from, 24, span, 1920, 1080, late);
+      expect(wrong).toEqual([]);
+      expect(read).toBeGreaterThan(((span.end - span.start) * 24) / 2);
+      seeks(await page.evaluate(() => (window as any).clipLog.seeks));
+    });
+  }
 
   test("portrait 1080p at 2× speed: 1080 × 1920, 183 frames", async ({ page }) => {
     await open(page);

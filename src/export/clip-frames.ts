@@ -1,0 +1,204 @@
+// Clip frames for the frame-exact exporters, decoded rather than sought. Each clip of the trip is
+// read once from the bytes its cached player plays (an app asset, a data URL or an object URL),
+// demuxed by Mediabunny (MP4, QuickTime, WebM) and decoded in order through WebCodecs; the card of
+// each movie frame is drawn from the decoded frame at that frame's replay time. Seeking a <video>
+// frame by frame costs a decoder restart per frame; decoding in order costs one decode per frame.
+// A clip that cannot be read or decoded this way is positioned through its player instead.
+import type { CanvasSink, Input, WrappedCanvas } from "mediabunny";
+import { clamp } from "../map/geo";
+import { isClip, pictures } from "../map/pictures";
+import type { ClipFrames } from "../map/scene";
+import { currentItem, frameAt, type Timeline } from "../map/timeline";
+import type { Media } from "../model/trip";
+import { loadMuxer } from "./muxer";
+
+/** Decoded frames that may be held at once: the one shown, the next one, and one being drawn. */
+const POOL = 3;
+/** Container timestamps and replay times meet within a microsecond, the media clock's unit. */
+const EPSILON = 1e-6;
+const SEEK_LIMIT = 10_000;
+/** Pictures less tall than this count as standard definition for the colour guess. */
+const SD_LIMIT = 720;
+
+/** The clip a frame shows: its reference, its player in the media cache, and the position to show. */
+export interface ShownClip {
+  src: Media;
+  clip: HTMLVideoElement;
+  /** Seconds into the clip, never within its last 45 ms. */
+  target: number;
+}
+
+/**
+ * The clip that the capture scene shows at replay time `t`, and where in it; null for a photo, an
+ * overview, or a stop whose media are over.
+ */
+export function shownClip(t: number, timeline: Timeline): ShownClip | null {
+  const f = frameAt(t, timeline);
+  if (f.overview) return null;
+  const part = timeline.parts[f.i];
+  const local = t - part.start;
+  const item = part.media[currentItem(part, local)];
+  if (!item || !isClip(item.src)) return null;
+  const clip = pictures.get(item.src);
+  if (!(clip instanceof HTMLVideoElement)) return null;
+  const end = Number.isFinite(clip.duration) ? Math.max(0, clip.duration - 0.045) : Infinity;
+  return { src: item.src, clip, target: clamp(local - item.begin, 0, end) };
+}
+
+/**
+ * Holds a clip's player paused at `target` and completes when that frame is ready; a player already
+ * there costs nothing. An error from the player, or 10 s without an answer, raises `failure`.
+ */
+export async function holdClip(clip: HTMLVideoElement, target: number, failure: string): Promise<void> {
+  if (!clip.paused) clip.pause();
+  if (!clip.seeking && Math.abs(clip.currentTime - target) < 0.002) return;
+  await new Promise<void>((resolve, reject) => {
+    const settle = (ok: boolean) => {
+      clearTimeout(timer);
+      clip.removeEventListener("seeked", onSeeked);
+      clip.removeEventListener("error", onError);
+      if (ok) resolve();
+      else reject(new Error(failure));
+    };
+    const onSeeked = () => settle(true);
+    const onError = () => settle(false);
+    const timer = setTimeout(() => settle(false), SEEK_LIMIT);
+    clip.addEventListener("seeked", onSeeked);
+    clip.addEventListener("error", onError);
+    clip.currentTime = target;
+  });
+}
+
+
+/** One clip decoded in presentation order, restarted only when asked for an earlier frame. */
+export interface ClipReader {
+  /** The decoded frame shown at `seconds` into the clip (the last one that starts by then). */
+  at(seconds: number): Promise<HTMLCanvasElement | OffscreenCanvas | null>;
+  close(): void;
+}
+
+/** Opens a clip for decoding from the bytes its player plays; null where this platform cannot decode it. */
+export async function openReader(clip: HTMLVideoElement): Promise<ClipReader | null> {
+  const address = clip.currentSrc || clip.src;
+  if (!address) return null;
+  const mb = await loadMuxer();
+  const response = await fetch(address);
+  if (!response.ok) return null;
+  const input: Input = new mb.Input({ source: new mb.BlobSource(await response.blob()), formats: [mb.MP4, mb.QTFF, mb.WEBM] });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    // A picture that does not name its colour matrix is shown by the player as BT.601 when it is
+    // smaller than HD, by the decoder always as BT.709: such clips keep their players, so that the
+    // film shows the colours the editor shows.
+    const guessed = track && !(await track.getColorSpace()).matrix && (await track.getDisplayHeight()) < SD_LIMIT;
+    if (!track || guessed || !(await track.canDecode())) {
+      input.dispose();
+      return null;
+    }
+    // The player counts a clip's time from its first frame, wherever the container starts it.
+    const first = await track.getFirstTimestamp();
+    const sink: CanvasSink = new mb.CanvasSink(track, { poolSize: POOL });
+    let frames: AsyncGenerator<WrappedCanvas, void, unknown> | null = null;
+    let current: WrappedCanvas | null = null;
+    let next: WrappedCanvas | null = null;
+    const pull = async () => (frames ? ((await frames.next()).value ?? null) : null);
+    const stop = () => {
+      void frames?.return().catch(() => {});
+      frames = null;
+    };
+    return {
+      async at(seconds) {
+        const time = first + Math.max(0, seconds);
+        if (!frames || !current || time < current.timestamp - EPSILON) {
+          stop();
+          frames = sink.canvases(time);
+          current = await pull();
+          next = current ? await pull() : null;
+        }
+        while (next && next.timestamp <= time + EPSILON) {
+          current = next;
+          next = await pull();
+        }
+        return current?.canvas ?? null;
+      },
+      close() {
+        stop();
+        input.dispose();
+      },
+    };
+  } catch (error) {
+    input.dispose();
+    throw error;
+  }
+}
+
+/** What a frame-exact exporter uses to show the clips of its movie. */
+export interface ClipSource {
+  /**
+   * Makes ready the frame of the clip that the capture scene shows at replay time `t`: decoded
+   * where the clip can be, else by moving its player (raising `failure` when that fails).
+   */
+  position(t: number): Promise<void>;
+  /** The frames for the scene's cards (`setClipFrames`). */
+  readonly frames: ClipFrames;
+  /** Releases every reader and decoder. */
+  close(): void;
+}
+
+/** The clips of `timeline`, each opened for decoding the first time a frame shows it. */
+export function clipSource(timeline: Timeline, failure: string): ClipSource {
+  const readers = new Map<Media, Promise<ClipReader | null>>();
+  let shown: { src: Media; canvas: HTMLCanvasElement | OffscreenCanvas } | null = null;
+  // Clips last shown from their decoder, whose players have not been moved there. Once a clip is
+  // off, its player is held at that frame, as if it had been sought all along, for the cards that
+  // still show it (its stop's card once the stop's media are over).
+  const left = new Map<Media, { clip: HTMLVideoElement; target: number }>();
+  let closed = false;
+
+  const reader = (src: Media, clip: HTMLVideoElement): Promise<ClipReader | null> => {
+    let r = readers.get(src);
+    if (!r) {
+      r = openReader(clip).catch(() => null);
+      readers.set(src, r);
+    }
+    return r;
+  };
+
+  return {
+    async position(t) {
+      const want = shownClip(t, timeline);
+      shown = null;
+      for (const [src, held] of left) {
+        if (src === want?.src) continue;
+        left.delete(src);
+        await holdClip(held.clip, held.target, failure);
+      }
+      if (!want) return;
+      const decoding = await reader(want.src, want.clip);
+      if (decoding && !closed) {
+        try {
+          const canvas = await decoding.at(want.target);
+          if (canvas) {
+            shown = { src: want.src, canvas };
+            left.set(want.src, { clip: want.clip, target: want.target });
+            return;
+          }
+        } catch {
+          // A decoder that fails part way leaves this clip to its player from here on.
+          decoding.close();
+          readers.set(want.src, Promise.resolve(null));
+        }
+      }
+      left.delete(want.src);
+      await holdClip(want.clip, want.target, failure);
+    },
+    frames: (src) => (shown && shown.src === src ? shown.canvas : null),
+    close() {
+      closed = true;
+      shown = null;
+      for (const r of readers.values()) void r.then((decoding) => decoding?.close());
+      readers.clear();
+      left.clear();
+    },
+  };
+}
