@@ -332,6 +332,21 @@ test.describe("video export", () => {
       seeks: (n: number) => expect(n).toBeGreaterThan(60),
       late: 1,
     },
+    {
+      name: "sought from where its decoder fails part way",
+      setup: () => {
+        const Platform = VideoDecoder;
+        (window as any).VideoDecoder = class extends Platform {
+          private n = 0;
+          decode(chunk: EncodedVideoChunk) {
+            if (++this.n > 40) throw new DOMException("The decoder broke", "EncodingError");
+            super.decode(chunk);
+          }
+        };
+      },
+      seeks: (n: number) => expect(n).toBeGreaterThan(20),
+      late: 1,
+    },
   ]) {
     test(`a clip with a frame counter, ${name}: each movie frame shows the clip frame of its replay time`, async ({ page }) => {
       await open(page);
@@ -353,6 +368,31 @@ test.describe("video export", () => {
       seeks(await page.evaluate(() => (window as any).clipLog.seeks));
     });
   }
+
+  test("decoded clip frames show the colours the player shows; a small clip without named colours keeps its player", async ({ page }) => {
+    await open(page);
+    const made = (size: string, tags: string[]) => {
+      const path = saveFile(Buffer.alloc(0), "mp4");
+      execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `color=0xE02E1D:size=${size}:rate=25:duration=1`, "-c:v", "libx264", "-pix_fmt", "yuv420p", ...tags, path]);
+      return readFileSync(path).toString("base64");
+    };
+    const bt601 = ["-color_primaries", "smpte170m", "-color_trc", "smpte170m", "-colorspace", "smpte170m"];
+    const bt709 = ["-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709"];
+    for (const { size, tags, decoded } of [
+      { size: "320x240", tags: bt601, decoded: true },
+      { size: "1280x720", tags: bt709, decoded: true },
+      { size: "1280x720", tags: [], decoded: true },
+      { size: "320x240", tags: [], decoded: false },
+    ]) {
+      const r = await page.evaluate(([d]) => (window as any).clipPixel(d, 0.5), [made(size, tags)]);
+      if (!decoded) {
+        expect(r.decoded, `${size} ${tags.join(" ")}`).toBeNull();
+        continue;
+      }
+      expect(r.decoded, `${size} ${tags.join(" ")}`).not.toBeNull();
+      r.decoded.forEach((v: number, c: number) => expect(Math.abs(v - r.player[c]), `${size} ${tags.join(" ")}: ${r.decoded} against ${r.player}`).toBeLessThanOrEqual(3));
+    }
+  });
 
   test("portrait 1080p at 2× speed: 1080 × 1920, 183 frames", async ({ page }) => {
     await open(page);

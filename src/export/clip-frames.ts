@@ -4,7 +4,7 @@
 // each movie frame is drawn from the decoded frame at that frame's replay time. Seeking a <video>
 // frame by frame costs a decoder restart per frame; decoding in order costs one decode per frame.
 // A clip that cannot be read or decoded this way is positioned through its player instead.
-import type { CanvasSink, Input, WrappedCanvas } from "mediabunny";
+import type { Input, VideoSample } from "mediabunny";
 import { clamp } from "../map/geo";
 import { isClip, pictures } from "../map/pictures";
 import type { ClipFrames } from "../map/scene";
@@ -12,8 +12,6 @@ import { currentItem, frameAt, type Timeline } from "../map/timeline";
 import type { Media } from "../model/trip";
 import { loadMuxer } from "./muxer";
 
-/** Decoded frames that may be held at once: the one shown, the next one, and one being drawn. */
-const POOL = 3;
 /** Container timestamps and replay times meet within a microsecond, the media clock's unit. */
 const EPSILON = 1e-6;
 const SEEK_LIMIT = 10_000;
@@ -72,9 +70,71 @@ export async function holdClip(clip: HTMLVideoElement, target: number, failure: 
 
 /** One clip decoded in presentation order, restarted only when asked for an earlier frame. */
 export interface ClipReader {
-  /** The decoded frame shown at `seconds` into the clip (the last one that starts by then). */
-  at(seconds: number): Promise<HTMLCanvasElement | OffscreenCanvas | null>;
+  /** The picture of the frame shown at `seconds` into the clip: the last one that starts by then. */
+  at(seconds: number): Promise<HTMLCanvasElement | null>;
   close(): void;
+}
+
+interface Surface {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+}
+
+function surface(width: number, height: number): Surface {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext("2d", { alpha: false });
+  if (!ctx) throw new Error("Drawing is not available on this device");
+  return { canvas, ctx };
+}
+
+/**
+ * Paints decoded frames upright at their display size. Drawn as they are, decoded frames have their
+ * YUV pixels converted in the canvas's general path; copied out as RGBA by the frame itself they
+ * take a third of the time in software, so the copy is used wherever the platform makes it.
+ */
+function framePainter(): (sample: VideoSample) => Promise<HTMLCanvasElement> {
+  type Picture = Surface & { pixels: ImageData };
+  const picture = (old: Picture | null, width: number, height: number): Picture =>
+    old?.canvas.width === width && old.canvas.height === height ? old : { ...surface(width, height), pixels: new ImageData(width, height) };
+  let shown: Picture | null = null;
+  let coded: Picture | null = null;
+  let copies = true;
+  return async (sample) => {
+    const width = sample.displayWidth;
+    const height = sample.displayHeight;
+    shown = picture(shown, width, height);
+    if (copies) {
+      const { width: w, height: h } = sample.visibleRect;
+      // Most clips are stored upright in square pixels: their copy is the picture itself.
+      const straight = sample.rotation === 0 && !sample.flip && w === width && h === height;
+      const into = straight ? shown : (coded = picture(coded, w, h));
+      try {
+        await sample.copyTo(into.pixels.data, { format: "RGBA", colorSpace: "srgb" });
+        into.ctx.putImageData(into.pixels, 0, 0);
+        if (!straight) upright(shown.ctx, into.canvas, sample, width, height);
+        return shown.canvas;
+      } catch {
+        // A platform that copies frames out only in their own pixel format has them drawn.
+        copies = false;
+      }
+    }
+    sample.draw(shown.ctx, 0, 0, width, height);
+    return shown.canvas;
+  };
+}
+
+/** Draws the coded picture of `sample` upright into a `width` × `height` display picture: turned, mirrored and stretched as its track says. */
+function upright(ctx: CanvasRenderingContext2D, picture: HTMLCanvasElement, sample: VideoSample, width: number, height: number): void {
+  const turned = sample.rotation % 180 !== 0;
+  ctx.setTransform(1, 0, 0, 1, width / 2, height / 2);
+  if (sample.flip) ctx.scale(-1, 1);
+  ctx.rotate((sample.rotation * Math.PI) / 180);
+  const w = turned ? height : width;
+  const h = turned ? width : height;
+  ctx.drawImage(picture, -w / 2, -h / 2, w, h);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 /** Opens a clip for decoding from the bytes its player plays; null where this platform cannot decode it. */
@@ -97,29 +157,38 @@ export async function openReader(clip: HTMLVideoElement): Promise<ClipReader | n
     }
     // The player counts a clip's time from its first frame, wherever the container starts it.
     const first = await track.getFirstTimestamp();
-    const sink: CanvasSink = new mb.CanvasSink(track, { poolSize: POOL });
-    let frames: AsyncGenerator<WrappedCanvas, void, unknown> | null = null;
-    let current: WrappedCanvas | null = null;
-    let next: WrappedCanvas | null = null;
-    const pull = async () => (frames ? ((await frames.next()).value ?? null) : null);
+    const sink = new mb.VideoSampleSink(track);
+    const paint = framePainter();
+    let samples: AsyncGenerator<VideoSample, void, unknown> | null = null;
+    let current: VideoSample | null = null;
+    let next: VideoSample | null = null;
+    let painted: { sample: VideoSample; picture: HTMLCanvasElement } | null = null;
+    const pull = async () => (samples ? ((await samples.next()).value ?? null) : null);
     const stop = () => {
-      void frames?.return().catch(() => {});
-      frames = null;
+      void samples?.return().catch(() => {});
+      samples = null;
+      current?.close();
+      next?.close();
+      current = next = painted = null;
     };
     return {
       async at(seconds) {
         const time = first + Math.max(0, seconds);
-        if (!frames || !current || time < current.timestamp - EPSILON) {
+        if (!samples || !current || time < current.timestamp - EPSILON) {
           stop();
-          frames = sink.canvases(time);
+          samples = sink.samples(time);
           current = await pull();
           next = current ? await pull() : null;
         }
         while (next && next.timestamp <= time + EPSILON) {
+          current?.close();
           current = next;
           next = await pull();
         }
-        return current?.canvas ?? null;
+        if (!current) return null;
+        // Frames that no movie frame shows (a 30 fps clip in a 24 fps movie) are never painted.
+        if (painted?.sample !== current) painted = { sample: current, picture: await paint(current) };
+        return painted.picture;
       },
       close() {
         stop();
