@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { cpSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fillSettings } from "./src/site/page-settings.js";
+import { precompress } from "./scripts/precompress.js";
 
 const root = import.meta.dirname;
 
@@ -121,7 +122,7 @@ function sitePages(settings: Record<string, string>): Plugin {
 export default defineConfig(({ mode }) => ({
   appType: "mpa",
   publicDir: "public",
-  plugins: [dataAssets(), sitePages(settings(mode)), assetPaths()],
+  plugins: [dataAssets(), sitePages(settings(mode)), assetPaths(), precompress()],
   build: {
     outDir: mode === "test" ? "dist-test" : "dist",
     emptyOutDir: true,

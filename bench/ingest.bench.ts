@@ -1,60 +1,125 @@
-// Reading photos in Chromium: one 12-megapixel JPEG into a stored photo (median of several), and the
-// peak JS heap while a selection of 30 such photos is read one at a time.
-import { newPage, openDevSite } from "../scripts/browser";
+// Reading photos in Chromium: 40 camera photos of 4000 × 3000 (about 9 MB each) chosen through a
+// file input, read one at a time. For each way of reading, a fresh browser; the renderer process's
+// resident memory is sampled from /proc while the photos are read. The peer is the earlier reader,
+// which decoded each photo through an image element, measured in the same run on the same files.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium, newPage, openDevSite } from "../scripts/browser";
 
-const { browser, base, close } = await openDevSite(["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
+const PHOTOS = 40;
+const MB = 1024 * 1024;
+
+// ffmpeg's test picture under strong noise compresses like a detailed camera photo.
+const dir = mkdtempSync(join(tmpdir(), "voyalume-ingest-"));
+execFileSync("ffmpeg", [
+  "-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=4000x3000:rate=1,noise=alls=40:allf=t",
+  "-frames:v", String(PHOTOS), "-q:v", "2", join(dir, "photo-%02d.jpg"),
+]);
+const files = readdirSync(dir).sort().map((f) => join(dir, f));
+const average = files.reduce((n, f) => n + statSync(f).size, 0) / files.length;
+
+/** Resident size of a process in bytes, or 0 once it is gone. */
+function resident(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+    return kb ? Number(kb) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function renderers(browser: Browser): Promise<number[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  const info = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+  await cdp.detach();
+  return info.processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
+}
+
+interface Run {
+  /** Milliseconds per photo. */
+  each: number;
+  /** Renderer resident memory: peak above the start, and what stays after garbage collection. */
+  peak: number;
+  kept: number;
+  start: number;
+}
+
+/**
+ * Opens `path` in a fresh browser, samples every renderer's resident size while `work` runs, and
+ * reports the renderer that grew the most (the page's).
+ */
+async function measure(base: string, path: string, work: (page: Page) => Promise<number>): Promise<Run> {
+  const browser = await launchChromium(["--js-flags=--expose-gc"]);
+  try {
+    const page = await newPage(browser);
+    await page.goto(`${base}${path}`);
+    await page.waitForSelector("body[data-ready='1']", { timeout: 60_000 });
+    await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+    const pids = await renderers(browser);
+    const start = pids.map(resident);
+    const peak = [...start];
+    const timer = setInterval(() => pids.forEach((pid, i) => (peak[i] = Math.max(peak[i], resident(pid)))), 10);
+    let ms: number;
+    try {
+      ms = await work(page);
+    } finally {
+      clearInterval(timer);
+    }
+    pids.forEach((pid, i) => (peak[i] = Math.max(peak[i], resident(pid))));
+    await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+    await new Promise((r) => setTimeout(r, 500));
+    const k = peak.reduce((best, p, i) => (p - start[i] > peak[best] - start[best] ? i : best), 0);
+    return { each: ms / PHOTOS, peak: peak[k] - start[k], kept: resident(pids[k]) - start[k], start: start[k] };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The photos read in a loop by one reader, on the benchmark page. */
+const loop = (reader: "bitmap" | "element") => async (page: Page) => {
+  await page.setInputFiles("#files", files);
+  const r = await page.evaluate((which) => (window as unknown as { readAll: (w: string) => Promise<{ ms: number; count: number }> }).readAll(which), reader);
+  if (r.count !== PHOTOS) throw new Error(`${r.count} of ${PHOTOS} photos read`);
+  return r.ms;
+};
+
+/** The photos chosen as a person does, read up to the review list. */
+async function throughImport(page: Page): Promise<number> {
+  await page.click("#open-import");
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: /Photo library/ }).click();
+  const t0 = performance.now();
+  await (await chooser).setFiles(files);
+  await page.getByRole("heading", { name: "Review your media" }).waitFor({ timeout: 300_000 });
+  const ms = performance.now() - t0;
+  const rows = await page.locator(".review-row").count();
+  if (rows !== PHOTOS) throw new Error(`${rows} rows for ${PHOTOS} photos`);
+  return ms;
+}
+
+const site = await openDevSite();
 try {
-  const page = await newPage(browser);
-  await page.goto(`${base}/e2e/pages/import.html`);
-  await page.waitForSelector("body[data-ready='1']", { timeout: 60_000 });
-  const r = await page.evaluate(async () => {
-    const w = window as any;
-    // A 4000 × 3000 photo with detail everywhere, so the JPEG is as large as a camera's.
-    const c = document.createElement("canvas");
-    c.width = 4000;
-    c.height = 3000;
-    const ctx = c.getContext("2d")!;
-    const g = ctx.createLinearGradient(0, 0, 4000, 3000);
-    g.addColorStop(0, "#3a6ea5");
-    g.addColorStop(1, "#e8c170");
-    ctx.fillStyle = g;
-    ctx.fillRect(0, 0, 4000, 3000);
-    for (let i = 0; i < 40000; i++) {
-      ctx.fillStyle = `hsl(${(i * 37) % 360} 60% ${30 + (i % 50)}%)`;
-      ctx.fillRect((i * 7919) % 4000, (i * 104729) % 3000, 3 + (i % 23), 3 + (i % 17));
-    }
-    const blob: Blob = await new Promise((done) => c.toBlob((b) => done(b!), "image/jpeg", 0.92));
-    c.width = c.height = 0;
-    const photo = new File([blob], "camera.jpg", { type: "image/jpeg" });
-
-    const times: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      const t0 = performance.now();
-      await w.ingest.localPhoto(photo);
-      times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-
-    w.gc?.();
-    const heap = () => (performance as any).memory.usedJSHeapSize as number;
-    const base = heap();
-    let peak = base;
-    const timer = setInterval(() => (peak = Math.max(peak, heap())), 5);
-    const files = Array.from({ length: 30 }, (_, i) => new File([blob], `camera-${i}.jpg`, { type: "image/jpeg" }));
-    const t0 = performance.now();
-    const { items } = await w.pickInto(files);
-    const total = performance.now() - t0;
-    clearInterval(timer);
-    peak = Math.max(peak, heap());
-    const stored = items.reduce((n: number, it: any) => n + it.src.length, 0);
-    return { size: blob.size, median: times[3], min: times[0], total, base, peak, stored, count: items.length };
-  });
-  const MB = 1024 * 1024;
-  process.stdout.write(`ingest 12 MP JPEG file size: ${(r.size / MB).toFixed(2)} MB\n`);
-  process.stdout.write(`ingest localPhoto 12 MP median: ${r.median.toFixed(1)} ms\n`);
-  process.stdout.write(`ingest 30 photos total: ${r.total.toFixed(0)} ms\n`);
-  process.stdout.write(`ingest 30 photos stored data URLs: ${(r.stored / MB).toFixed(2)} MB\n`);
-  process.stdout.write(`ingest 30 photos peak JS heap above start: ${((r.peak - r.base) / MB).toFixed(2)} MB\n`);
+  await site.browser.close();
+  const element = await measure(site.base, "/e2e/pages/ingest-bench.html", loop("element"));
+  const bitmap = await measure(site.base, "/e2e/pages/ingest-bench.html", loop("bitmap"));
+  const real = await measure(site.base, "/e2e/pages/import.html", throughImport);
+  const out = (name: string, value: number, unit: string) => process.stdout.write(`${name}: ${value.toFixed(unit === "ms" ? 0 : 1)} ${unit}\n`);
+  process.stdout.write(`ingest photo file size: ${(average / MB).toFixed(2)} MB (${PHOTOS} photos of 4000 x 3000)\n`);
+  out("ingest renderer start (bitmap reader)", bitmap.start / MB, "MB");
+  out("ingest renderer peak above start, bitmap reader", bitmap.peak / MB, "MB");
+  out("ingest renderer peak above start, image element reader (peer)", element.peak / MB, "MB");
+  process.stdout.write(`ingest renderer peak ratio: ${(bitmap.peak / element.peak).toFixed(2)}\n`);
+  out("ingest renderer after GC above start, bitmap reader", bitmap.kept / MB, "MB");
+  out("ingest renderer after GC above start, image element reader (peer)", element.kept / MB, "MB");
+  out("ingest time per photo, bitmap reader", bitmap.each, "ms");
+  out("ingest time per photo, image element reader (peer)", element.each, "ms");
+  process.stdout.write(`ingest time ratio: ${(bitmap.each / element.each).toFixed(2)}\n`);
+  out("ingest import through the file input, renderer peak above start", real.peak / MB, "MB");
+  out("ingest import through the file input, time per photo", real.each, "ms");
 } finally {
-  await close();
+  await site.close().catch(() => {});
+  rmSync(dir, { recursive: true, force: true });
 }

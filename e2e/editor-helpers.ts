@@ -21,16 +21,20 @@ export async function openProbe(page: Page): Promise<void> {
   await ready(page);
 }
 
-/** Puts `entry` in the page's IndexedDB as the stored library, as the app keeps it. */
-export async function writeLibraryEntry(page: Page, entry: unknown): Promise<void> {
+/**
+ * Puts `entry` in the page's IndexedDB as the stored library record. A database that does not
+ * exist yet is made as the first version of the app made it (one store, "state"), so that the
+ * editor's upgrade runs on it; an upgraded one keeps its version.
+ */
+export async function writeLibraryEntry(page: Page, entry: unknown, key = "library"): Promise<void> {
   await page.evaluate(
-    (value) =>
+    ([value, name]) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("orbivane-v1", 1);
+        const open = indexedDB.open("orbivane-v1");
         open.onupgradeneeded = () => open.result.createObjectStore("state");
         open.onsuccess = () => {
           const tx = open.result.transaction("state", "readwrite");
-          tx.objectStore("state").put(value, "library");
+          tx.objectStore("state").put(value, name as string);
           tx.oncomplete = () => {
             open.result.close();
             resolve();
@@ -39,7 +43,33 @@ export async function writeLibraryEntry(page: Page, entry: unknown): Promise<voi
         };
         open.onerror = () => reject(open.error);
       }),
-    entry,
+    [entry, key] as const,
+  );
+}
+
+/** The stored value under `key` in the store `store` (null when there is none), read with IndexedDB itself. */
+export async function storedValue(page: Page, key = "library", store = "state"): Promise<unknown> {
+  return page.evaluate(
+    ([name, storeName]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open("orbivane-v1");
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(storeName)) {
+            db.close();
+            return resolve(null);
+          }
+          const get = db.transaction(storeName).objectStore(storeName).get(name);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    [key, store] as const,
   );
 }
 

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { resolve } from "node:path";
-import { openEditor, openProbe } from "./editor-helpers";
+import { openEditor, openProbe, saved, startWith, stop, tripTitles, userTrip } from "./editor-helpers";
 
 const MEDIA = resolve(import.meta.dirname, "../test/fixtures/media");
 
@@ -46,6 +46,11 @@ test.describe("stops and photos in the editor", () => {
     await page.getByRole("button", { name: "Pin on map" }).click();
     await page.getByRole("button", { name: "Cancel" }).click();
     await expect(page.getByLabel("Place name")).toHaveValue("My hotel");
+    // Typed coordinates are no name: the pin takes the nearest place's.
+    await page.getByLabel("Location").fill("41.15, -8.6");
+    await page.getByRole("button", { name: "Pin on map" }).click();
+    await page.getByRole("button", { name: "Use pin" }).click();
+    await expect(page.getByLabel("Place name")).not.toHaveValue(/^$|41\.15/);
   });
 
   test("a tap on a stop's photo card opens the stop editor", async ({ page }) => {
@@ -56,5 +61,54 @@ test.describe("stops and photos in the editor", () => {
     await page.mouse.click(box.x + at.x, box.y + at.y);
     await expect(page.getByRole("heading", { name: "Edit stop" })).toBeVisible();
     await expect(page.getByLabel("Location")).toHaveValue("Porto, Portugal");
+  });
+
+  test("pin picking from the review's stop editor ends with Escape back in the unchanged stop, then the unchanged review", async ({ page }) => {
+    await openEditor(page);
+    await page.getByRole("button", { name: "Import photos & videos" }).first().click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: /Photo library/ }).click();
+    await (await chooser).setFiles([resolve(MEDIA, "undated-gps.jpg")]);
+    await page.locator(".review-open").click();
+    await expect(page.getByLabel("Location")).toHaveValue("Paris, France");
+    await page.getByRole("button", { name: "Pin on map" }).click();
+    await expect(page.getByText("Move the map to position the pin")).toBeVisible();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("heading", { name: "Review stop" })).toBeVisible();
+    await expect(page.getByLabel("Location")).toHaveValue("Paris, France");
+    await expect(page.locator("#stop-point")).toHaveText("48.8566, 2.3522");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("heading", { name: "Review your media" })).toBeVisible();
+    await expect(page.locator(".review-row")).toHaveCount(1);
+  });
+
+  test("Undo after saving an import puts the trips back exactly", async ({ page }) => {
+    await startWith(page, {
+      trips: [
+        userTrip("t1", "Portugal", [stop("Porto", "2025-02-14", { mode: "train" }), stop("Faro", "2025-06-01", { lat: 37.02, lon: -7.93, mode: "bus" })]),
+        userTrip("t0", "Japan", [stop("Kyoto", "2024-04-06", { code: "JP", lat: 35.01, lon: 135.77 })], { year: 2024 }),
+      ],
+      selected: "t1",
+    });
+    const itinerary = page.locator("#itinerary");
+    const before = { rows: await itinerary.innerText(), trips: await tripTitles(page) };
+    await page.getByRole("button", { name: "Import photos & videos" }).first().click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: /Photo library/ }).click();
+    await (await chooser).setFiles(["lisbon-a.jpg", "tokyo-2024.jpg"].map((f) => resolve(MEDIA, f)));
+    await expect(page.locator(".review-target")).toHaveText("Stops go into “Portugal” (2025) and a new trip for 2024.");
+    await page.getByRole("button", { name: "Save 2 stops" }).click();
+    const toast = page.locator("#toast");
+    await expect(toast).toContainText("Saved 2 years in My trips.");
+    await expect(itinerary).toContainText("Lisbon");
+    await toast.getByRole("button", { name: "Undo" }).click();
+    await expect(itinerary).not.toContainText("Lisbon");
+    await saved(page);
+    expect({ rows: await itinerary.innerText(), trips: await tripTitles(page) }).toEqual(before);
+    // What is stored is the library as it was, too.
+    await page.reload();
+    await page.waitForFunction(() => !!document.body?.dataset.ready);
+    expect({ rows: await itinerary.innerText(), trips: await tripTitles(page) }).toEqual(before);
   });
 });

@@ -114,8 +114,9 @@ test.describe("playback", () => {
     expect((await view(page)).sy).toBeLessThan(zoomed.sy);
   });
 
-  test("a late frame moves the replay by at most 0.15 s times the speed", async ({ page }) => {
+  test("without music a late frame moves the replay by at most 0.15 s times the speed", async ({ page }) => {
     await openProbe(page);
+    await page.evaluate(() => ((window as any).probe.trip().music = null));
     await page.click("#speed-btn");
     await page.click("#speed-btn");
     await page.click("#play-btn");

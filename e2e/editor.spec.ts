@@ -64,7 +64,9 @@ test("a clip's thumbnail is a muted video at its first frame with a play mark; a
   const tiles = page.locator(".stop-main .thumb");
   await expect(tiles.nth(0)).toHaveClass(/clip/);
   const video = tiles.nth(0).locator("video");
-  await expect(video).toHaveAttribute("src", `${clip}#t=0.001`);
+  // The clip was moved into the media store when the library was upgraded; the tile shows the
+  // stored file from an object URL, at its first frame.
+  await expect(video).toHaveAttribute("src", /^blob:.*#t=0\.001$/);
   expect(await video.evaluate((v: HTMLVideoElement) => v.muted && v.playsInline && v.preload === "metadata")).toBe(true);
   await expect(tiles.nth(0).locator(".thumb-play svg")).toHaveAttribute("width", "16");
   await expect(tiles.nth(1)).toHaveClass(/pin/);

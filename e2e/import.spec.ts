@@ -1,23 +1,41 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page, type TestInfo } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
+import jpeg from "jpeg-js";
+import { withExif, type ExifTags } from "../test/helpers/exif-jpeg";
+import { media, writeZip } from "../test/helpers/zip-writer";
 
 const MEDIA = resolve(import.meta.dirname, "../test/fixtures/media");
 const file = (name: string) => resolve(MEDIA, name);
+
+/** A fixture photo rewritten with other EXIF tags, saved as `name` in the test's output folder. */
+function retagged(info: TestInfo, from: string, name: string, tags: ExifTags): string {
+  const path = info.outputPath(name);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, withExif(readFileSync(file(from)), tags));
+  return path;
+}
 
 async function open(page: Page): Promise<void> {
   await page.goto("/e2e/pages/import.html");
   await page.locator("body[data-ready='1']").waitFor();
 }
 
-/** Opens the import, picks the photo library and chooses files through the real file input. */
-async function importFiles(page: Page, names: string[]): Promise<void> {
+/** Opens the import, picks the photo library and chooses files (fixture names or paths) through the real file input. */
+async function importFiles(page: Page, names: (string | { name: string; mimeType: string; buffer: Buffer })[]): Promise<void> {
   await page.click("#open-import");
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: /Photo library/ }).click();
-  await (await chooser).setFiles(names.map(file));
+  const chosen = names.map((n) => (typeof n === "string" ? (n.includes("/") ? n : file(n)) : n));
+  await (await chooser).setFiles(chosen as string[]);
 }
+
+const library = (page: Page) =>
+  page.evaluate(() => {
+    const lib = (window as any).library;
+    return { current: lib.trip.id, trips: JSON.parse(JSON.stringify(lib.trips)) };
+  });
 
 const rows = (page: Page) => page.locator(".review-row");
 
@@ -33,17 +51,17 @@ test.describe("import review", () => {
     expect(names.map((n, i) => `${n} ${lines[i]}`)).toEqual([
       "Paris Add date · 1 item",
       "Choose a location Add date · 1 item",
-      "Lisbon May 10, 2025 · 2 items",
+      // The next day at the same place is the same stay.
+      "Lisbon May 10, 2025 · 2 days · 3 items",
       expect.stringMatching(/^\S.* May 10, 2025 · 1 item$/),
-      "Lisbon May 11, 2025 · 1 item",
     ]);
-    const save = page.getByRole("button", { name: "Save 5 stops" });
+    const save = page.getByRole("button", { name: "Save 4 stops" });
     await expect(save).toBeDisabled();
     await rows(page).nth(0).getByRole("button", { name: "Skip stop" }).click();
     await rows(page).nth(0).getByRole("button", { name: "Skip stop" }).click();
-    await expect(page.getByRole("button", { name: "Save 3 stops" })).toBeEnabled();
+    await expect(page.getByRole("button", { name: "Save 2 stops" })).toBeEnabled();
     await expect(page.locator(".review > p").first()).toHaveText("4 items grouped by day and location. Check the suggested places before saving.");
-    await page.getByRole("button", { name: "Save 3 stops" }).click();
+    await page.getByRole("button", { name: "Save 2 stops" }).click();
     await expect(page.locator("dialog#dialog")).not.toHaveAttribute("open");
     const saved = await page.evaluate(() => {
       const lib = (window as any).library;
@@ -51,7 +69,7 @@ test.describe("import review", () => {
     });
     expect(saved.year).toBe(2025);
     expect(saved.trips).toBe(1);
-    expect(saved.stops.map((s: any[]) => s[2])).toEqual([2, 1, 1]);
+    expect(saved.stops.map((s: any[]) => s[2])).toEqual([3, 1]);
   });
 
   test("saving photos of two years adds to the open trip and starts one more, with the toast", async ({ page }) => {
@@ -90,29 +108,109 @@ test.describe("import review", () => {
   });
 });
 
-test("a row opens the stop editor in review mode; Done completes it and the close button returns unchanged", async ({ page }) => {
+test("the review's stop editor returns to the unchanged review by its close button, Escape and the backdrop; Done completes it", async ({ page }) => {
   await open(page);
-  await importFiles(page, ["undated-gps.jpg"]);
-  await expect(page.getByRole("button", { name: "Save 1 stop" })).toBeDisabled();
-  await rows(page).first().locator(".review-open").click();
-  await expect(page.getByRole("heading", { name: "Review stop" })).toBeVisible();
-  await page.locator("dialog .dialog-close").click();
-  await expect(page.getByRole("heading", { name: "Review your media" })).toBeVisible();
-  await expect(rows(page).locator("small")).toHaveText("Add date · 1 item");
+  await importFiles(page, ["undated-gps.jpg", "lisbon-far.jpg"]);
+  await expect(page.getByRole("button", { name: "Save 2 stops" })).toBeDisabled();
+  const before = await rows(page).allInnerTexts();
+  for (const leave of ["close button", "Escape", "backdrop"]) {
+    await rows(page).first().locator(".review-open").click();
+    await expect(page.getByRole("heading", { name: "Review stop" })).toBeVisible();
+    // Edits that leaving throws away.
+    await page.getByLabel("Location").fill("Porto");
+    await page.getByLabel("Date").fill("1999-12-31");
+    if (leave === "close button") await page.locator("dialog .dialog-close").click();
+    else if (leave === "Escape") await page.keyboard.press("Escape");
+    else await page.mouse.click(4, 4);
+    await expect(page.getByRole("heading", { name: "Review your media" }), leave).toBeVisible();
+    expect(await rows(page).allInnerTexts(), leave).toEqual(before);
+    await expect(rows(page).first().locator(".review-open")).toBeFocused();
+  }
   await rows(page).first().locator(".review-open").click();
   await page.getByLabel("Date").fill("1999-12-31");
   await page.locator("dialog").getByRole("button", { name: "Done" }).click();
-  await expect(rows(page).locator("small")).toHaveText("Dec 31, 1999 · 1 item");
-  await expect(page.getByRole("button", { name: "Save 1 stop" })).toBeEnabled();
+  await expect(rows(page).first().locator("small")).toHaveText("Dec 31, 1999 · 1 item");
+  await expect(page.getByRole("button", { name: "Save 2 stops" })).toBeEnabled();
+});
+
+test("an EXIF date names a day of the calendar: 2023:02:29 is refused and 2024:02:29 kept", async ({ page }, info) => {
+  const photos = [
+    retagged(info, "lisbon-a.jpg", "leap-2023.jpg", { taken: "2023:02:29 10:00:00" }),
+    retagged(info, "lisbon-b.jpg", "leap-2024.jpg", { taken: "2024:02:29 10:00:00" }),
+  ];
+  await open(page);
+  await importFiles(page, photos);
+  await expect(rows(page)).toHaveCount(2);
+  expect(await rows(page).locator("small").allInnerTexts()).toEqual(["Add date · 1 item", "Feb 29, 2024 · 1 item"]);
+  await rows(page).nth(1).locator(".review-open").click();
+  await expect(page.getByLabel("Date")).toHaveValue("2024-02-29");
+});
+
+test("with 100 rows on a phone the skipped message stands above the save button, in view and announced", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await open(page);
+  // 100 photos of different colours (the same picture twice would be one), and a 101st file.
+  const photos = Array.from({ length: 100 }, (_, i) => {
+    const data = Buffer.alloc(8 * 8 * 4);
+    for (let p = 0; p < data.length; p += 4) data.set([(i * 37) % 256, (i * 91) % 256, (i * 53) % 256, 255], p);
+    return { name: `p${i}.jpg`, mimeType: "image/jpeg", buffer: Buffer.from(jpeg.encode({ data, width: 8, height: 8 }, 95).data) };
+  });
+  await importFiles(page, [...photos, { name: "extra.jpg", mimeType: "image/jpeg", buffer: readFileSync(file("lisbon-a.jpg")) }]);
+  await expect(rows(page)).toHaveCount(100);
+  const note = page.getByRole("status").filter({ hasText: "skipped" });
+  await expect(note).toHaveText("1 skipped. Select up to 100 files. Try JPEG or H.264 MP4, up to 20 MB per clip and 60 MB of clips at once.");
+  await expect(note).toBeInViewport();
+  await expect(page.getByRole("button", { name: "Save 100 stops" })).toBeInViewport();
+  expect(await page.locator("dialog .dialog-body").evaluate((b) => b.scrollTop)).toBe(0);
+});
+
+test.describe("import into a trip", () => {
+  test("photos the trip already holds are left out and counted; the review names the receiving trip", async ({ page }, info) => {
+    await open(page);
+    await importFiles(page, ["lisbon-a.jpg", "lisbon-far.jpg"]);
+    await expect(page.locator(".review-target")).toHaveText("Stops go into a new trip for 2025.");
+    await page.getByRole("button", { name: "Save 2 stops" }).click();
+    const saved = await library(page);
+    // The same photos again add nothing.
+    await importFiles(page, ["lisbon-far.jpg", "lisbon-a.jpg"]);
+    await expect(page.locator(".review-summary")).toHaveText("All 2 items are already in “My year in travel”. Nothing new to add.");
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect(page.locator("dialog#dialog")).not.toHaveAttribute("open");
+    expect(await library(page)).toEqual(saved);
+    // One photo it holds, and a new one chosen twice: the new one is added once.
+    const again = info.outputPath("lisbon-b-again.jpg");
+    copyFileSync(file("lisbon-b.jpg"), again);
+    await importFiles(page, [file("lisbon-a.jpg"), file("lisbon-b.jpg"), again]);
+    await expect(page.locator(".review-left")).toHaveText("1 item already in “My year in travel” is left out. 1 item chosen twice is left out.");
+    await expect(page.locator(".review-target")).toHaveText("This stop goes into “My year in travel” (2025).");
+    await page.getByRole("button", { name: "Save 1 stop" }).click();
+    const after = await page.evaluate(() => (window as any).library.trip.stops.map((s: any) => [s.name, s.photos.length]));
+    // 10 km from the Lisbon stop on its day: the new photo joins it.
+    expect(after).toEqual([["Lisbon", 2], [expect.any(String), 1]]);
+  });
+
+  test("a three-day stay is one stop, and the 9 km leg after it goes by car, editable in the review", async ({ page }, info) => {
+    const third = retagged(info, "lisbon-b.jpg", "day-3.jpg", { taken: "2025:05:12 09:00:00", lat: 38.73, lon: -9.14 });
+    const nearby = retagged(info, "lisbon-far.jpg", "nearby.jpg", { taken: "2025:05:14 09:00:00", lat: 38.7223 + 9 / 111.195, lon: -9.1393 });
+    await open(page);
+    await importFiles(page, [file("lisbon-next-day.jpg"), third, file("lisbon-a.jpg"), nearby]);
+    await expect(rows(page)).toHaveCount(2);
+    const lines = await rows(page).allInnerTexts();
+    expect(lines.map((l) => l.replace(/\s+/g, " ").trim())).toEqual(["Lisbon May 10, 2025 · 3 days · 3 items", expect.stringMatching(/ May 14, 2025 · 1 item$/)]);
+    await rows(page).nth(1).locator(".review-open").click();
+    await expect(page.getByLabel("Travel by")).toHaveValue("car");
+    await page.locator("dialog").getByRole("button", { name: "Done" }).click();
+    await page.getByRole("button", { name: "Save 2 stops" }).click();
+    const stops = await page.evaluate(() => (window as any).library.trip.stops.map((s: any) => [s.date, s.mode, s.photos.length]));
+    expect(stops).toEqual([["2025-05-10", "plane", 3], ["2025-05-14", "car", 1]]);
+  });
 });
 
 test.describe("reading media", () => {
-  test("scales a large photo to 1440 px, turns transparency white and reads dates as the file says", async ({ page }) => {
+  test("scales a large photo to 1440 px, turns it upright, turns transparency white and reads dates as the file says", async ({ page }, info) => {
+    const turned = retagged(info, "lisbon-b.jpg", "turned.jpg", { orientation: 6 });
     await open(page);
-    await page.click("#open-import");
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: /Photo library/ }).click();
-    await (await chooser).setFiles([file("large-4000x3000.jpg"), file("transparent.png"), file("old-1850.jpg"), file("year-2027.jpg")]);
+    await importFiles(page, [file("large-4000x3000.jpg"), file("transparent.png"), file("old-1850.jpg"), turned, file("year-2027.jpg")]);
     await expect(page.getByRole("heading", { name: "Review your media" })).toBeVisible();
     const picked = await page.evaluate(async () => {
       const imgs = [...document.querySelectorAll<HTMLImageElement>(".review-row img")];
@@ -129,16 +227,35 @@ test.describe("reading media", () => {
       }
       return out;
     });
-    // Undated rows first: the large photo, the PNG and the 1850 photo; then the 2027 one.
+    // Undated rows first: the large photo, the PNG, the 1850 photo and the turned one; then the 2027 one.
     expect(picked.map((p) => [p.w, p.h, p.jpeg])).toEqual([
       [1440, 1080, true],
       [80, 60, true],
       [64, 48, true],
+      [48, 64, true],
       [64, 48, true],
     ]);
     expect(Math.min(...picked[1].corner)).toBeGreaterThan(245);
     const small = await rows(page).locator("small").allInnerTexts();
-    expect(small).toEqual(["Add date · 1 item", "Add date · 1 item", "Add date · 1 item", "Jan 2, 2027 · 1 item"]);
+    expect(small).toEqual(["Add date · 1 item", "Add date · 1 item", "Add date · 1 item", "Add date · 1 item", "Jan 2, 2027 · 1 item"]);
+    // The stored picture is the one an image element scaled on a canvas shows, to within a level.
+    const difference = await page.evaluate(async (bytes) => {
+      const stored = document.querySelector<HTMLImageElement>(".review-row img")!;
+      const original = new Image();
+      original.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }));
+      await Promise.all([stored.decode(), original.decode()]);
+      const pixels = (img: HTMLImageElement) => {
+        const c = document.createElement("canvas");
+        [c.width, c.height] = [1440, 1080];
+        c.getContext("2d")!.drawImage(img, 0, 0, 1440, 1080);
+        return c.getContext("2d")!.getImageData(0, 0, 1440, 1080).data;
+      };
+      const [a, b] = [pixels(stored), pixels(original)];
+      let sum = 0;
+      for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+      return sum / a.length;
+    }, [...readFileSync(file("large-4000x3000.jpg"))]);
+    expect(difference).toBeLessThan(1);
   });
 
   test("skips broken files, counts them, and names the limits", async ({ page }) => {
@@ -254,6 +371,47 @@ test.describe("account export archives", () => {
     await expect(page.getByRole("heading", { name: "Review your media" })).toBeVisible();
     await expect(page.locator(".review > p").first()).toHaveText(/^3 items grouped by day and location\./);
     await expect(rows(page)).toHaveCount(3);
+  });
+
+  test("its dialogs go back the way they came; closing the reading stops it, and a second choice reads alone", async ({ page }, info) => {
+    // Three large entries that only look like photos, then a real photo.
+    const big = info.outputPath("big.zip");
+    mkdirSync(dirname(big), { recursive: true });
+    const entries = [0, 1, 2].map((i) => ({ name: `media/posts/${i}.jpg`, data: media("jpg", 6 * 1_048_576, 20 + i) }));
+    writeFileSync(big, writeZip([...entries, { name: "media/posts/far.jpg", data: readFileSync(file("lisbon-far.jpg")) }]).bytes);
+    const small = info.outputPath("small.zip");
+    writeFileSync(small, writeZip(["lisbon-a.jpg", "tokyo-2024.jpg"].map((n) => ({ name: `media/${n}`, data: readFileSync(file(n)) }))).bytes);
+
+    await open(page);
+    await page.evaluate(() => (window as any).holdReads(1_048_576));
+    await page.click("#open-import");
+    const sources = page.getByRole("heading", { name: "Import photos & videos" });
+    const network = page.getByRole("heading", { name: "Import from Instagram" });
+    await page.getByRole("button", { name: /Instagram/ }).click();
+    await page.keyboard.press("Escape");
+    await expect(sources).toBeVisible();
+    await page.getByRole("button", { name: /Instagram/ }).click();
+    await page.mouse.click(4, 4);
+    await expect(sources).toBeVisible();
+    await page.getByRole("button", { name: /Instagram/ }).click();
+
+    let chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Open account export ZIP" }).click();
+    await (await chooser).setFiles(big);
+    // The reading waits at the first entry's data.
+    await expect(page.locator(".reading-text")).toHaveText("Checking 0 of 4 files…");
+    const [reads] = await page.evaluate(() => (window as any).readCounts());
+    await page.keyboard.press("Escape");
+    await expect(network).toBeVisible();
+    await page.evaluate(() => (window as any).release());
+
+    chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Open account export ZIP" }).click();
+    await (await chooser).setFiles(small);
+    await expect(page.getByRole("heading", { name: "Review your media" })).toBeVisible();
+    expect(await rows(page).locator("strong").allInnerTexts()).toEqual(["Tokyo", "Lisbon"]);
+    // The stopped reading read nothing more of its archive.
+    expect((await page.evaluate(() => (window as any).readCounts()))[0]).toBe(reads);
   });
 
   test("a damaged archive shows its message in place of the reading text", async ({ page }, info) => {

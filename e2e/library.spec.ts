@@ -1,27 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
-import { writeLibraryEntry } from "./editor-helpers";
+import { storedValue, writeLibraryEntry } from "./editor-helpers";
 
 const PAGE = "/e2e/pages/library.html";
 
 /** The raw stored entry, read with IndexedDB itself. */
-async function storedEntry(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open("orbivane-v1", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("state");
-        open.onsuccess = () => {
-          const get = open.result.transaction("state").objectStore("state").get("library");
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
-}
+const storedEntry = (page: Page) => storedValue(page);
 
 /** Writes a raw entry before the store starts, then loads the page so that `init` reads it. */
 async function startWith(page: Page, entry: unknown): Promise<void> {
@@ -116,13 +99,11 @@ test.describe("loading a stored library", () => {
     expect(await page.evaluate(() => [(window as any).library.isSample(), (window as any).library.trips.length])).toEqual([true, 1]);
   });
 
-  const damaged: [string, unknown][] = [
+  const unreadable: [string, unknown][] = [
     ["no trips array", { selected: "sample" }],
-    ["a trip without stops", { trips: [{ id: "a", title: "T", year: 2025, style: 0, music: null }], selected: "a" }],
-    ["a stop with a text latitude", { trips: [userTrip("a", "T", [stop("X", "2025-01-01", { lat: "41" })])], selected: "a" }],
     ["a record that is not an object", "library"],
   ];
-  for (const [what, entry] of damaged) {
+  for (const [what, entry] of unreadable) {
     test(`${what} is a failure of loading that never loses the stored record`, async ({ page }) => {
       await startWith(page, entry);
       await expect(page.locator("#title")).toHaveText("My year in travel");
@@ -137,6 +118,48 @@ test.describe("loading a stored library", () => {
       expect(await storedEntry(page)).toEqual(entry);
     });
   }
+
+  test("a damaged trip among good ones: the good ones load, the original is kept aside before the first write", async ({ page }) => {
+    const good = [
+      userTrip("a", "Porto", [stop("Porto", "2025-02-14")]),
+      userTrip("b", "Alps", [stop("Zermatt", "2025-07-02", { lat: 46.02, lon: 7.75 })]),
+      userTrip("c", "Empty"),
+    ];
+    const bad: [string, unknown][] = [
+      ["a text latitude", userTrip("x", "Text", [stop("X", "2025-01-01", { lat: "41" })])],
+      ["a latitude of 95", userTrip("y", "North", [stop("Y", "2025-01-01", { lat: 95 })])],
+      ["a day its month does not have", userTrip("z", "Leap", [stop("Z", "2025-02-30")])],
+      ["no stops", { id: "w", title: "T", year: 2025, style: 0, music: null }],
+    ];
+    const entry = { trips: [good[0], bad[0][1], good[1], bad[1][1], bad[2][1], good[2], bad[3][1]], selected: "b", sampleMusic: null };
+    await startWith(page, entry);
+    await expect(page.locator("#title")).toHaveText("Alps");
+    await expect(page.locator("#status")).toHaveText("Your media stays on this device");
+    expect(await page.evaluate(() => (window as any).library.trips.map((t: any) => t.id))).toEqual(["a", "b", "c"]);
+    expect(await page.evaluate(() => (window as any).log.toasts)).toEqual(["4 trips could not be read. They are kept aside on this device."]);
+    // Nothing is written by loading.
+    await page.waitForTimeout(200);
+    expect(await storedEntry(page)).toEqual(entry);
+    await page.evaluate(() => {
+      const lib = (window as any).library;
+      lib.saveTrip({ ...lib.trip, title: "Alps in July" });
+    });
+    await expect(page.locator("#status")).toHaveText("Saved on this device");
+    const names = (await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const open = indexedDB.open("orbivane-v1");
+          open.onsuccess = () => {
+            const r = open.result.transaction("state").objectStore("state").getAllKeys();
+            r.onsuccess = () => resolve(r.result as string[]);
+          };
+        }),
+    )) as string[];
+    const asideKey = names.find((n) => n.startsWith("library-unreadable-"))!;
+    expect(asideKey).toBeTruthy();
+    expect(await storedValue(page, asideKey)).toEqual(entry);
+    expect(((await storedEntry(page)) as any).trips.map((t: any) => t.title)).toEqual(["Alps in July", "Porto", "Empty"]);
+  });
 });
 
 test.describe("writes that fail", () => {
@@ -174,22 +197,25 @@ test.describe("writes that fail", () => {
     expect(((await storedEntry(page)) as any).trips.map((t: any) => t.title)).toEqual(["First"]);
   });
 
-  test("a value the database cannot store enters session-only mode at once", async ({ page }) => {
+  test("a value the database cannot store enters session-only mode, and leaving then asks first", async ({ page }) => {
     await page.goto(PAGE);
     await ready(page);
-    const guarded = await page.evaluate(() => {
+    await page.evaluate(() => {
       const lib = (window as any).library;
       const t = lib.emptyTrip(2025, "Unstorable");
       t.extra = () => 1;
       lib.saveTrip(t);
-      const e = new Event("beforeunload", { cancelable: true });
-      dispatchEvent(e);
-      return e.defaultPrevented;
     });
-    expect(guarded).toBe(false);
     await expect(page.locator("#status")).toHaveText("Storage unavailable · session only");
     expect(await page.evaluate(() => (window as any).log.toasts)).toEqual(["Storage unavailable. Export before leaving this page."]);
     expect(await page.evaluate(() => (window as any).library.trip.title)).toBe("Unstorable");
+    // The edit was never stored, so the guard stays.
+    expect(await page.evaluate(() => {
+      const e = new Event("beforeunload", { cancelable: true });
+      dispatchEvent(e);
+      return e.defaultPrevented;
+    })).toBe(true);
+    expect(await storedEntry(page)).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { palettes } from "../src/map/palettes";
+import { SWISS_LOOP } from "../scripts/swiss-loop";
 
 type RGB = [number, number, number];
 
@@ -126,6 +127,60 @@ test.describe("background", () => {
     const close = await page.evaluate(() => window.sceneCheck.texts());
     expect(close).toContain("FRANCE");
     expect(close).toContain("SPAIN");
+  });
+});
+
+test.describe("regional layers", () => {
+  const swiss = JSON.stringify(SWISS_LOOP);
+
+  /** Pixels near a colour within `r` logical px of a position (no camera). */
+  async function near(page: Page, lat: number, lon: number, rgb: RGB, r = 4): Promise<number> {
+    return page.evaluate(
+      ([lat, lon, rgb, r]) => {
+        const c = window.sceneCheck;
+        const p = c.project(lat, lon);
+        let n = 0;
+        for (let dy = -r; dy <= r; dy++) {
+          for (let dx = -r; dx <= r; dx++) {
+            const q = c.pixel(p.x + dx, p.y + dy);
+            if (q.every((v, k) => Math.abs(v - rgb[k]) <= 6)) n++;
+          }
+        }
+        return n;
+      },
+      [lat, lon, rgb, r] as const,
+    );
+  }
+
+  // Inside each lake, on each river, and on canton lines: Lake Geneva, the Zürichsee, Lake
+  // Lucerne, the Rhine at Rheinfelden, the Aare below Brugg, the line between Bern and Fribourg.
+  const LAKES = [[46.43, 6.55], [47.268, 8.62], [47.01, 8.43]] as const;
+  const RIVERS = [[47.555, 7.8, 10], [47.51, 8.23, 10]] as const;
+
+  test("a Swiss loop shows its lakes, rivers and cantons in every style", async ({ page }) => {
+    for (const [style, palette] of palettes.entries()) {
+      await open(page, { trip: "json", stops: swiss, style, w: 960, h: 540, ratio: 2, output: "offline", relief: 0 });
+      for (const [lat, lon] of LAKES) expect(await near(page, lat, lon, hex(palette.water), 1), `${palette.name} lake at ${lat}, ${lon}`).toBeGreaterThan(4);
+      for (const [lat, lon, r] of RIVERS) expect(await near(page, lat, lon, hex(palette.river), r), `${palette.name} river at ${lat}, ${lon}`).toBeGreaterThan(0);
+    }
+    // Without the layers, the same places are plain land.
+    await open(page, { trip: "json", stops: swiss, w: 960, h: 540, ratio: 2, output: "offline", relief: 0, regions: 0 });
+    for (const [lat, lon] of LAKES) expect(await near(page, lat, lon, hex(palettes[0].water), 1)).toBe(0);
+    for (const [lat, lon, r] of RIVERS) expect(await near(page, lat, lon, hex(palettes[0].river), r)).toBe(0);
+  });
+
+  test("a Swiss loop names towns of the place index, none under a stop's name", async ({ page }) => {
+    await open(page, { trip: "json", stops: swiss, w: 960, h: 540, ratio: 2, output: "offline", relief: 0 });
+    const texts = await page.evaluate(() => {
+      const c = window.sceneCheck;
+      c.scene!.refresh();
+      c.render(0);
+      return c.texts();
+    });
+    expect(texts).toContain("Basel");
+    expect(texts).toContain("Lausanne");
+    // The stops' own names are drawn by the stops, not again by the map.
+    expect(texts.filter((t) => t === "Bern")).toHaveLength(1);
   });
 });
 

@@ -11,6 +11,23 @@ async function open(page: Page): Promise<void> {
 const location = (page: Page) => page.getByLabel("Location");
 const results = (page: Page) => page.locator(".place-result");
 const error = (page: Page) => page.getByRole("alert");
+/** The stop editor adding a stop to an empty trip of 2025. */
+async function addStopIn2025(page: Page): Promise<void> {
+  await open(page);
+  await page.evaluate(() => {
+    const lib = (window as any).library;
+    lib.saveTrip(lib.emptyTrip(2025, "Lisbon"));
+  });
+  await page.click("#add-stop");
+}
+
+/** Chooses files through the media strip's add tile. */
+async function addMedia(page: Page, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Add photos or videos" }).click();
+  await (await chooser).setFiles(files);
+}
+
 const lib = <T>(page: Page, fn: string): Promise<T> => page.evaluate(`(() => { const lib = window.library; return ${fn}; })()`) as Promise<T>;
 
 test.describe("stop editor", () => {
@@ -38,12 +55,11 @@ test.describe("stop editor", () => {
   test("far coordinates list the typed text and need a name", async ({ page }) => {
     await open(page);
     await page.click("#add-stop");
-    await location(page).fill("-45, -140");
-    await expect(results(page)).toHaveText("-45, -140");
+    await location(page).fill("0, -140");
+    await expect(results(page)).toHaveText("0, -140");
     await results(page).click();
     await expect(page.getByLabel("Place name")).toBeVisible();
-    await expect(page.getByLabel("Place name")).toHaveValue("-45, -140");
-    await page.getByLabel("Place name").fill("  ");
+    await expect(page.getByLabel("Place name")).toHaveValue("");
     await page.locator("dialog").getByRole("button", { name: "Add stop" }).click();
     await expect(error(page)).toHaveText("Enter a place name for this pin.");
     await expect(page.getByLabel("Place name")).toBeFocused();
@@ -52,8 +68,12 @@ test.describe("stop editor", () => {
   test("95, 10 is not a point and falls through to search; Enter on the hint does nothing", async ({ page }) => {
     await open(page);
     await page.click("#add-stop");
-    await location(page).fill("95, 10");
-    await expect(page.locator(".place-results .hint")).toHaveText("Choose a pin on the map or enter latitude, longitude.");
+    // Out of range, hexadecimal, an exponent: none is a point.
+    for (const text of ["0x10, 5", "1e1, 5", "95, 10"]) {
+      await location(page).fill(text);
+      await expect(page.locator(".place-results .hint"), text).toHaveText("Choose a pin on the map or enter latitude, longitude.");
+      await expect(results(page)).toHaveCount(0);
+    }
     await location(page).press("Enter");
     await expect(page.getByRole("heading", { name: "Add stop" })).toBeVisible();
     await expect(error(page)).toHaveText("");
@@ -82,28 +102,44 @@ test.describe("stop editor", () => {
   });
 
   test("a new stop takes the first located photo's place and the first dated photo's date of the trip's year", async ({ page }) => {
-    await open(page);
-    await page.evaluate(() => {
-      const lib = (window as any).library;
-      lib.saveTrip(lib.emptyTrip(2025, "Lisbon"));
-    });
-    await page.click("#add-stop");
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Add photos or videos" }).click();
-    await (await chooser).setFiles(["undated-gps.jpg", "lisbon-a.jpg"].map((f) => resolve(MEDIA, f)));
+    await addStopIn2025(page);
+    await addMedia(page, ["undated-gps.jpg", "lisbon-a.jpg"].map((f) => resolve(MEDIA, f)));
     await expect(page.getByRole("heading", { name: "Add stop" })).toBeVisible();
     await expect(location(page)).toHaveValue("Paris, France");
     await expect(page.getByLabel("Date")).toHaveValue("2025-05-10");
     await expect(page.getByRole("button", { name: /^Remove item/ })).toHaveCount(2);
     // More photos later change neither place nor date.
-    const again = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Add photos or videos" }).click();
-    await (await again).setFiles([resolve(MEDIA, "lisbon-next-day.jpg")]);
+    await addMedia(page, [resolve(MEDIA, "lisbon-next-day.jpg")]);
     await expect(page.getByRole("button", { name: /^Remove item/ })).toHaveCount(3);
     await expect(page.getByLabel("Date")).toHaveValue("2025-05-10");
     await expect(location(page)).toHaveValue("Paris, France");
     await page.getByRole("button", { name: "Remove item 1" }).click();
     await expect(page.getByRole("button", { name: /^Remove item/ })).toHaveCount(2);
+  });
+
+  test("a date the user typed is never replaced by a photo's date", async ({ page }) => {
+    await addStopIn2025(page);
+    await page.getByLabel("Date").fill("2025-04-06");
+    await addMedia(page, [resolve(MEDIA, "lisbon-a.jpg")]);
+    await expect(page.getByRole("button", { name: /^Remove item/ })).toHaveCount(1);
+    await expect(location(page)).toHaveValue("Lisbon, Portugal");
+    await expect(page.getByLabel("Date")).toHaveValue("2025-04-06");
+  });
+
+  test("closing the reading of added photos returns to the stop as it was", async ({ page }) => {
+    await addStopIn2025(page);
+    await location(page).fill("Santorini");
+    await results(page).click();
+    await page.getByLabel("Date").fill("2025-04-06");
+    // Thirty 12-megapixel photos take seconds to read.
+    await addMedia(page, Array.from({ length: 30 }, () => resolve(MEDIA, "large-4000x3000.jpg")));
+    await expect(page.getByRole("heading", { name: "Reading media" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("heading", { name: "Add stop" })).toBeVisible();
+    await expect(location(page)).toHaveValue("Santorini, Greece");
+    await expect(page.getByLabel("Date")).toHaveValue("2025-04-06");
+    await expect(page.getByRole("button", { name: /^Remove item/ })).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).ingest.batchPending())).toBe(false);
   });
 
   test("editing an existing stop never takes a photo's date", async ({ page }) => {
@@ -115,9 +151,7 @@ test.describe("stop editor", () => {
       lib.saveTrip(t);
       (window as any).stopEditor(0);
     });
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Add photos or videos" }).click();
-    await (await chooser).setFiles([resolve(MEDIA, "lisbon-a.jpg")]);
+    await addMedia(page, [resolve(MEDIA, "lisbon-a.jpg")]);
     await expect(page.getByRole("heading", { name: "Edit stop" })).toBeVisible();
     await expect(page.getByLabel("Date")).toHaveValue("2025-01-20");
   });

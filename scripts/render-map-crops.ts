@@ -5,6 +5,7 @@
 // Run: `npx tsx scripts/render-map-crops.ts [outDir]`. FRAMES_NO_BUILD=1 reuses the last build.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { SWISS_LOOP as SWISS } from "./swiss-loop";
 import { buildCheckSite, openCheckSite } from "./check-pages";
 
 const root = resolve(import.meta.dirname, "..");
@@ -13,13 +14,6 @@ const out = resolve(root, process.argv[2] ?? "dist-test-crops-png");
 const port = Number(process.env.FRAMES_PORT ?? 4504);
 
 const STYLES = ["atlas", "night", "sage", "riviera", "rose"];
-export const SWISS = [
-  { name: "Geneva", code: "CH", lat: 46.2044, lon: 6.1432, date: "2025-06-01", mode: "train", photos: [] },
-  { name: "Bern", code: "CH", lat: 46.948, lon: 7.4474, date: "2025-06-03", mode: "train", photos: [] },
-  { name: "Lucerne", code: "CH", lat: 47.0502, lon: 8.3093, date: "2025-06-05", mode: "train", photos: [] },
-  { name: "Zürich", code: "CH", lat: 47.3769, lon: 8.5417, date: "2025-06-07", mode: "train", photos: [] },
-  { name: "Zermatt", code: "CH", lat: 46.0207, lon: 7.7491, date: "2025-06-09", mode: "train", photos: [] },
-];
 // The sample's stops without their photos, so that no card covers the crops.
 const SAMPLE = [
   { name: "Porto", code: "PT", lat: 41.1579, lon: -8.6291, date: "2025-04-12", mode: "plane", photos: [] },

@@ -1,5 +1,6 @@
 // @ts-check
-// Response headers by path: caching for every file, content security policies for pages.
+// Response headers: caching for every file, content security policies for pages, and the headers
+// of answers that are not files (the service's JSON, errors). Every response carries nosniff.
 
 /** Sources every policy of the site starts from: the site itself, no plug-ins, no base changes. */
 const SITE = ["default-src 'self'", "object-src 'none'", "base-uri 'none'"];
@@ -48,6 +49,21 @@ const PAGES = /** @type {Record<string, keyof typeof POLICIES>} */ ({
 });
 
 /**
+ * Headers that particular files of the built site need beyond their caching and policy, by path
+ * (a service worker's scope or a manifest's caching, say). They are applied last.
+ * @type {Record<string, Record<string, string>>}
+ */
+export const FILES = {};
+
+/** Headers of every answer that is not a file of the site: the service's JSON and error texts. */
+export const ANSWER_HEADERS = {
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
+  "Referrer-Policy": "no-referrer",
+};
+
+/**
  * The policy name for a page, or null for files that are not pages. Check pages of the browser
  * tests run the editor's modules, so they run under the editor's policy.
  * @param {string} path
@@ -78,5 +94,5 @@ export function pageHeaders(path) {
       headers["Referrer-Policy"] = "no-referrer";
     }
   }
-  return headers;
+  return Object.assign(headers, FILES[path]);
 }

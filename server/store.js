@@ -8,21 +8,27 @@ import { join, resolve } from "node:path";
 /** How long a support request is kept: 90 days. */
 export const KEEP_MS = 90 * 24 * 60 * 60 * 1000;
 
+/** How often requests past their keeping time are removed. */
+export const PURGE_EVERY_MS = 60 * 60 * 1000;
+
 /** File name of the database inside the data folder. */
 export const STORE_FILE = "support.sqlite";
 
 /**
  * @typedef {{ reference: string, email: string, message: string, receivedAt: number }} SupportRequest
  * @typedef {{
- *   add(request: SupportRequest): void,
+ *   add(request: SupportRequest): Promise<void>,
  *   purge(before: number): number,
  *   count(): number,
  *   close(): void,
  * }} SupportStore
+ * @typedef {{ request: SupportRequest, error?: unknown, done: () => void, fail: (e: unknown) => void }} Pending
  */
 
 /**
- * Opens (creating when missing) the support store in `dir`, in WAL mode.
+ * Opens (creating when missing) the support store in `dir`, in WAL mode with every commit synced
+ * to the disk. `add` resolves once its request is on the disk; the requests that arrive in one turn
+ * of the event loop share one transaction, so one disk sync serves them all.
  * @param {string} dir
  * @returns {SupportStore}
  */
@@ -35,9 +41,9 @@ export function openStore(dir) {
   closeSync(openSync(file, "a", 0o600));
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  // In WAL mode NORMAL loses nothing when the process dies; only a power cut can drop the
-  // latest commits, and it never corrupts the file.
-  db.pragma("synchronous = NORMAL");
+  // An answered request must outlive a power cut, not only a crash of the process: FULL syncs the
+  // log at every commit, where NORMAL leaves the latest commits in the system's cache.
+  db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
   db.exec(`
     CREATE TABLE IF NOT EXISTS requests (
@@ -52,9 +58,48 @@ export function openStore(dir) {
   const insert = db.prepare("INSERT INTO requests (reference, email, message, received_at) VALUES (?, ?, ?, ?)");
   const remove = db.prepare("DELETE FROM requests WHERE received_at < ?");
   const total = db.prepare("SELECT count(*) AS n FROM requests").pluck();
+
+  // A row that fails (a reference already taken) fails alone; the others of its batch commit.
+  const commit = db.transaction((/** @type {Pending[]} */ batch) => {
+    for (const item of batch) {
+      const r = item.request;
+      try {
+        insert.run(r.reference, r.email, r.message, r.receivedAt);
+      } catch (e) {
+        item.error = e;
+      }
+    }
+  });
+
+  /** @type {Pending[]} */
+  let queue = [];
+  let scheduled = false;
+
+  function flush() {
+    scheduled = false;
+    const batch = queue;
+    queue = [];
+    if (batch.length === 0) return;
+    try {
+      commit(batch);
+    } catch (e) {
+      // Nothing of the batch was committed.
+      for (const item of batch) item.error ??= e;
+    }
+    for (const item of batch) if (item.error === undefined) item.done();
+    for (const item of batch) if (item.error !== undefined) item.fail(item.error);
+  }
+
   return {
-    add(r) {
-      insert.run(r.reference, r.email, r.message, r.receivedAt);
+    add(request) {
+      if (!db.open) return Promise.reject(new Error("The support store is closed"));
+      return new Promise((done, fail) => {
+        queue.push({ request, done, fail });
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(flush);
+        }
+      });
     },
     purge(before) {
       return remove.run(before).changes;
@@ -63,14 +108,17 @@ export function openStore(dir) {
       return /** @type {number} */ (total.get());
     },
     close() {
-      if (db.open) db.close();
+      if (!db.open) return;
+      flush();
+      db.close();
     },
   };
 }
 
 /**
- * Removes requests older than the keeping time now and then every `everyMs` (daily by default).
- * Returns a stop function. A failing purge is retried at the next turn; it never stops the server.
+ * Removes requests older than the keeping time now and then every `everyMs` (hourly by default),
+ * so that none outlives its 90 days by more than that. Returns a stop function. A failing purge is
+ * retried at the next turn; it never stops the server.
  * @param {SupportStore} store
  * @param {{ everyMs?: number, now?: () => number, onError?: (e: unknown) => void }} [options]
  */
@@ -84,7 +132,7 @@ export function startPurge(store, options = {}) {
     }
   };
   run();
-  const timer = setInterval(run, options.everyMs ?? 24 * 60 * 60 * 1000);
+  const timer = setInterval(run, options.everyMs ?? PURGE_EVERY_MS);
   timer.unref();
   return () => clearInterval(timer);
 }

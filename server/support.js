@@ -1,8 +1,11 @@
 // @ts-check
 // The support endpoint: POST /api/support with {"email", "message"} as JSON. Each accepted request
-// is stored once and answered with its reference; every refusal is a JSON {"error"} a person can
-// act on. Nothing a visitor sends is ever written to the log.
+// is stored once, on the disk, and answered with its reference; every refusal is a JSON {"error"}
+// a person can act on. Nothing a visitor sends is ever written to the log.
 import { randomBytes } from "node:crypto";
+import rateLimit from "@fastify/rate-limit";
+import { ANSWER_HEADERS } from "./headers.js";
+import { SlidingWindowStore } from "./limit.js";
 import { openStore, startPurge } from "./store.js";
 
 /** Limits shared with the support form on the help page. */
@@ -17,16 +20,15 @@ export const LIMIT = {
 export const DEFAULT_PER_MINUTE = 10;
 
 const WINDOW_MS = 60_000;
-/** How long a body may take to arrive. */
-const BODY_MS = 10_000;
 
-const MESSAGES = {
+export const MESSAGES = {
   method: "Send support requests with POST.",
   type: "Send the request as JSON (Content-Type: application/json).",
   charset: "Send the request as UTF-8 JSON.",
   large: "This message is too large. Please shorten it and try again.",
   unreadable: "The request could not be read. Reload the page and try again.",
   slow: "The request took too long to arrive. Please try again.",
+  headers: "The request headers are too large.",
   fields: "Enter your email address and a message.",
   email: "Enter a valid email address.",
   emailLong: `Your email address is too long. Use at most ${LIMIT.email} characters.`,
@@ -34,19 +36,59 @@ const MESSAGES = {
   long: `Your message is too long. Use at most ${LIMIT.messageMax} characters.`,
   busy: "Too many requests. Please wait a minute and try again.",
   failed: "Your request could not be saved. Please try again later.",
+  nowhere: "There is no such service address.",
 };
+
+/** Refusals of the framework's own checks, by their code, in the service's words. */
+const FRAMEWORK_MESSAGES = /** @type {Record<string, string>} */ ({
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.large,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.type,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.unreadable,
+});
 
 // The form of a valid e-mail address that browsers check in an e-mail field, so the service
 // accepts exactly what the support form lets through.
 const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
+/**
+ * The request's shape. The limits on the text apply to the trimmed text, so they are checked by
+ * `checkSubmission` after it.
+ */
+const REQUEST_SCHEMA = {
+  type: "object",
+  required: ["email", "message"],
+  properties: {
+    email: { type: "string" },
+    message: { type: "string" },
+  },
+};
+
+const ANSWER_SCHEMA = {
+  201: {
+    type: "object",
+    required: ["received", "reference"],
+    properties: { received: { type: "boolean" }, reference: { type: "string" } },
+  },
+  "4xx": { type: "object", required: ["error"], properties: { error: { type: "string" } } },
+  "5xx": { type: "object", required: ["error"], properties: { error: { type: "string" } } },
+};
+
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** A refusal that carries its status and the message to show. */
+export class Refusal extends Error {
+  /** @param {number} statusCode @param {string} message */
+  constructor(statusCode, message) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
 /**
- * @typedef {import("node:http").IncomingMessage} Req
- * @typedef {import("node:http").ServerResponse} Res
  * @typedef {{ email: string, message: string }} Submission
+ * @typedef {{ dataDir: string, perMinute?: number, now?: () => number, onError?: (what: string) => void }} SupportOptions
+ * @typedef {import("fastify").FastifyInstance} App
  */
 
 /**
@@ -74,140 +116,111 @@ export function newReference() {
 }
 
 /**
- * Counts requests per client in fixed one-minute windows.
- * @param {number} perMinute
- * @param {() => number} now
+ * The charset a Content-Type names, lower case, or "utf-8" when it names none.
+ * @param {string} header
  */
-function rateLimiter(perMinute, now) {
-  /** @type {Map<string, { start: number, count: number }>} */
-  const clients = new Map();
-  const sweep = setInterval(() => {
-    const t = now();
-    for (const [key, w] of clients) if (t - w.start >= WINDOW_MS) clients.delete(key);
-  }, WINDOW_MS);
-  sweep.unref();
-  return {
-    /**
-     * Counts one request of `key`; answers the seconds to wait when it is over the limit, else 0.
-     * @param {string} key
-     */
-    take(key) {
-      if (perMinute <= 0) return 0;
-      const t = now();
-      let w = clients.get(key);
-      if (!w || t - w.start >= WINDOW_MS) {
-        w = { start: t, count: 0 };
-        clients.set(key, w);
-      }
-      w.count++;
-      return w.count > perMinute ? Math.max(1, Math.ceil((w.start + WINDOW_MS - t) / 1000)) : 0;
-    },
-    stop() {
-      clearInterval(sweep);
-    },
+function charsetOf(header) {
+  for (const param of header.split(";").slice(1)) {
+    const [name, value = ""] = param.split("=");
+    if (name.trim().toLowerCase() === "charset") return value.trim().replace(/^"(.*)"$/, "$1").toLowerCase();
+  }
+  return "utf-8";
+}
+
+/**
+ * Words an error of the service's routes for the visitor; only a short code of an unexpected one
+ * reaches the log.
+ * @param {(what: string) => void} report
+ */
+function answerError(report) {
+  /** @param {Error & { statusCode?: number, code?: string }} error @param {import("fastify").FastifyRequest} _request @param {import("fastify").FastifyReply} reply */
+  return (error, _request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    let message;
+    if (error instanceof Refusal) message = error.message;
+    else if (error.code && FRAMEWORK_MESSAGES[error.code]) message = FRAMEWORK_MESSAGES[error.code];
+    else if (status < 500) message = MESSAGES.unreadable;
+    else {
+      report(`support: request failed (${error.code ?? error.name})`);
+      message = MESSAGES.failed;
+    }
+    return reply.code(status).send({ error: message });
   };
 }
 
 /**
- * Writes a JSON answer. `close` ends the connection afterwards (when the rest of a body is unread).
- * @param {Res} res
- * @param {number} status
- * @param {object} body
- * @param {Record<string, string>} [extra]
+ * The service's addresses under /api/: POST /api/support when `options` are given (other methods
+ * answer 405), a JSON 404 for every other address. Every answer is JSON that no cache keeps, and
+ * no route reads a body it does not take: refusals are sent before the body is read.
+ * @param {App} app
+ * @param {{ support?: SupportOptions, onError?: (what: string) => void }} options
  */
-function answer(res, status, body, extra = {}) {
-  if (res.headersSent) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": String(Buffer.byteLength(text)),
-    "Cache-Control": "no-store",
-    "X-Content-Type-Options": "nosniff",
-    "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
-    "Referrer-Policy": "no-referrer",
-    ...extra,
+export async function serviceRoutes(app, options) {
+  const report = options.onError ?? (() => {});
+  app.removeAllContentTypeParsers();
+  app.setErrorHandler(answerError(report));
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    reply.headers(ANSWER_HEADERS);
+    done(null, payload);
   });
-  res.end(text);
-}
-
-/**
- * Reads a request body of at most `limit` bytes.
- * @param {Req} req
- * @param {number} limit
- * @returns {Promise<{ body: Buffer } | { failure: "large" | "slow" | "aborted" }>}
- */
-function readBody(req, limit) {
-  return new Promise((done) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    let settled = false;
-    /** @param {{ body: Buffer } | { failure: "large" | "slow" | "aborted" }} result */
-    const settle = (result) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      req.off("data", onData);
-      req.off("end", onEnd);
-      req.off("error", onAbort);
-      req.off("aborted", onAbort);
-      done(result);
-    };
-    /** @param {Buffer} chunk */
-    const onData = (chunk) => {
-      size += chunk.length;
-      if (size > limit) settle({ failure: "large" });
-      else chunks.push(chunk);
-    };
-    const onEnd = () => settle({ body: Buffer.concat(chunks, size) });
-    const onAbort = () => settle({ failure: "aborted" });
-    const timer = setTimeout(() => settle({ failure: "slow" }), BODY_MS);
-    req.on("data", onData);
-    req.on("end", onEnd);
-    req.on("error", onAbort);
-    req.on("aborted", onAbort);
+  app.route({
+    method: app.supportedMethods,
+    url: "/api/*",
+    onRequest: async (_request, reply) => reply.code(404).send({ error: MESSAGES.nowhere }),
+    handler: async () => {},
   });
+  if (options.support) await app.register(supportRoute, { ...options.support, onError: options.support.onError ?? report });
 }
 
 /**
- * Whether the request says its body is JSON: "application/json", "utf-8" when it names a charset.
- * @param {string | undefined} header
- * @returns {"ok" | "type" | "charset"}
+ * POST /api/support: opens the store under `dataDir`, removes old requests now and hourly, and
+ * stores each valid request.
+ * @param {App} app
+ * @param {SupportOptions} options
  */
-function jsonType(header) {
-  if (!header) return "type";
-  const [type, ...params] = header.split(";");
-  if (type.trim().toLowerCase() !== "application/json") return "type";
-  for (const p of params) {
-    const [name, value = ""] = p.split("=");
-    if (name.trim().toLowerCase() === "charset" && !/^"?utf-8"?$/i.test(value.trim())) return "charset";
-  }
-  return "ok";
-}
-
-/**
- * The support service: opens the store under `dataDir`, removes old requests now and daily, and
- * handles POST /api/support.
- * @param {{ dataDir: string, perMinute?: number, now?: () => number, onError?: (what: string) => void }} options
- */
-export function supportService(options) {
+async function supportRoute(app, options) {
   const now = options.now ?? Date.now;
+  const perMinute = options.perMinute ?? DEFAULT_PER_MINUTE;
   // Only a short code reaches the log: never the address, the message or the client.
   const report = (/** @type {string} */ what, /** @type {unknown} */ e) =>
     options.onError?.(`${what} (${(e && typeof e === "object" && "code" in e && String(e.code)) || (e instanceof Error ? e.name : "error")})`);
   const store = openStore(options.dataDir);
   const stopPurge = startPurge(store, { now, onError: (e) => report("support: removing old requests failed", e) });
-  const limiter = rateLimiter(options.perMinute ?? DEFAULT_PER_MINUTE, now);
+  app.addHook("onClose", async () => {
+    stopPurge();
+    store.close();
+  });
+
+  const json = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    if (charsetOf(String(request.headers["content-type"])) !== "utf-8") return done(new Refusal(415, MESSAGES.charset), undefined);
+    let text;
+    try {
+      text = utf8.decode(/** @type {Buffer} */ (body));
+    } catch {
+      return done(new Refusal(400, MESSAGES.unreadable), undefined);
+    }
+    json(request, text, (err, value) => (err ? done(new Refusal(400, MESSAGES.unreadable), undefined) : done(null, value)));
+  });
+
+  if (perMinute > 0) {
+    await app.register(rateLimit, {
+      global: false,
+      store: SlidingWindowStore,
+      ipv6Subnet: 64,
+      errorResponseBuilder: () => new Refusal(429, MESSAGES.busy),
+    });
+  }
 
   /**
    * Stores a checked submission under a new reference; a reference already taken is drawn again.
    * @param {Submission} s
    */
-  function save(s) {
+  async function save(s) {
     for (let attempt = 0; ; attempt++) {
       const reference = newReference();
       try {
-        store.add({ reference, email: s.email, message: s.message, receivedAt: now() });
+        await store.add({ reference, email: s.email, message: s.message, receivedAt: now() });
         return reference;
       } catch (e) {
         const unique = e && typeof e === "object" && "code" in e && e.code === "SQLITE_CONSTRAINT_UNIQUE";
@@ -216,72 +229,35 @@ export function supportService(options) {
     }
   }
 
-  /** @param {Req} req @param {Res} res */
-  async function handle(req, res) {
-    try {
-      if (req.method !== "POST") {
-        await readBody(req, LIMIT.body);
-        answer(res, 405, { error: MESSAGES.method }, { Allow: "POST" });
-        return;
-      }
-      const declared = Number(req.headers["content-length"]);
-      if (Number.isFinite(declared) && declared > LIMIT.body) {
-        answer(res, 413, { error: MESSAGES.large }, { Connection: "close" });
-        return;
-      }
-      const wait = limiter.take(req.socket.remoteAddress ?? "");
-      const read = await readBody(req, LIMIT.body);
-      if ("failure" in read) {
-        if (read.failure === "large") answer(res, 413, { error: MESSAGES.large }, { Connection: "close" });
-        else if (read.failure === "slow") answer(res, 408, { error: MESSAGES.slow }, { Connection: "close" });
-        return;
-      }
-      if (wait) {
-        answer(res, 429, { error: MESSAGES.busy }, { "Retry-After": String(wait) });
-        return;
-      }
-      const type = jsonType(req.headers["content-type"]);
-      if (type !== "ok") {
-        answer(res, 415, { error: MESSAGES[type] });
-        return;
-      }
-      let body;
-      try {
-        body = JSON.parse(utf8.decode(read.body));
-      } catch {
-        answer(res, 400, { error: MESSAGES.unreadable });
-        return;
-      }
-      const checked = checkSubmission(body);
-      if (!checked.ok) {
-        answer(res, 400, { error: checked.error });
-        return;
-      }
+  app.route({
+    method: "POST",
+    url: "/api/support",
+    bodyLimit: LIMIT.body,
+    schema: { body: REQUEST_SCHEMA, response: ANSWER_SCHEMA },
+    attachValidation: true,
+    config: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: WINDOW_MS } } : {},
+    handler: async (request, reply) => {
+      // Without a Content-Type Fastify hands over an empty body unread.
+      if (request.body === undefined) throw new Refusal(415, MESSAGES.type);
+      if (request.validationError) throw new Refusal(400, MESSAGES.fields);
+      const checked = checkSubmission(request.body);
+      if (!checked.ok) throw new Refusal(400, checked.error);
       let reference;
       try {
-        reference = save(checked.value);
+        reference = await save(checked.value);
       } catch (e) {
         report("support: storing a request failed", e);
-        answer(res, 500, { error: MESSAGES.failed });
-        return;
+        throw new Refusal(500, MESSAGES.failed);
       }
-      answer(res, 201, { received: true, reference });
-    } catch (e) {
-      report("support: request failed", e);
-      answer(res, 500, { error: MESSAGES.failed });
-    }
-  }
-
-  return {
-    /** The request handler for "/api/support". */
-    handle: (/** @type {Req} */ req, /** @type {Res} */ res) => void handle(req, res),
-    /** Stops the timers and closes the database. */
-    close() {
-      stopPurge();
-      limiter.stop();
-      store.close();
+      return reply.code(201).send({ received: true, reference });
     },
-  };
+  });
+  app.route({
+    method: app.supportedMethods.filter((m) => m !== "POST"),
+    url: "/api/support",
+    onRequest: async (_request, reply) => reply.code(405).header("Allow", "POST").send({ error: MESSAGES.method }),
+    handler: async () => {},
+  });
 }
 
 /**

@@ -68,6 +68,33 @@ describe("relief texture", () => {
     expect(block(lon, lat, 24).mean).toBeGreaterThan(215);
   });
 
+  // The mosaic of an enlarged noisy texture: neighbouring pixels far apart in grey.
+  const meanStep = (lon0: number, lon1: number, lat0: number, lat1: number) => {
+    const [x0, y0] = at(lon0, lat1);
+    const [x1, y1] = at(lon1, lat0);
+    let sum = 0;
+    let n = 0;
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0 + 1; x < x1; x++) {
+        sum += Math.abs(img.data[(y * img.width + x) * 4] - img.data[(y * img.width + x - 1) * 4]);
+        n++;
+      }
+    }
+    return sum / n;
+  };
+
+  it.each([
+    ["the Alps", 5, 16, 44, 48.5],
+    ["the Himalaya", 75, 95, 26, 36],
+  ])("shades %s smoothly, without speckles", (_, lon0, lon1, lat0, lat1) => {
+    expect(meanStep(lon0, lon1, lat0, lat1)).toBeLessThan(12);
+  });
+
+  it("leaves Greenland's ice sheet flat", () => {
+    expect(block(-40, 74, 40).spread).toBeLessThan(2);
+    expect(block(-40, 74, 40).min).toBeGreaterThan(225);
+  });
+
   it("is grey", () => {
     let worst = 0;
     for (let i = 0; i < img.data.length; i += 4 * 97) {

@@ -5,7 +5,7 @@ const ready = vi.hoisted(() => {
   const promise = new Promise<void>((resolve) => (open = resolve));
   return { promise, open: () => open() };
 });
-vi.mock("../src/editor/library", () => ({ libraryReady: ready.promise }));
+vi.mock("../src/store/library", () => ({ libraryReady: ready.promise }));
 
 import {
   dropHostBatch,

@@ -141,6 +141,16 @@ describe("inflate", () => {
     expect(spy.mock.calls.length).toBeLessThanOrEqual(8);
   });
 
+  it("stops at the first yield after its signal is aborted", async () => {
+    const spy = vi.mocked(yieldTurn);
+    spy.mockClear();
+    const stop = new AbortController();
+    spy.mockImplementationOnce(async () => {}).mockImplementationOnce(async () => stop.abort());
+    const zeros = new Uint8Array(4 * 1_048_576);
+    await expect(inflate(deflateRawSync(zeros, { level: 9 }), zeros.length, stop.signal)).rejects.toMatchObject({ name: "AbortError" });
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+
   describe("refuses malformed streams", () => {
     const clenZeros = new Array(19).fill(0);
     const clenOverfull = Array.from({ length: 19 }, (_, s) => (s < 3 ? 1 : 0));

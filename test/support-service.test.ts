@@ -1,14 +1,16 @@
 // The support endpoint over real HTTP: the server runs as `node server/main.js` on a free port
 // with its own data folder, and the test reads the SQLite file itself.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { request } from "node:http";
+import { spawnSync } from "node:child_process";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { KEEP_MS, STORE_FILE, openStore, startPurge } from "../server/store.js";
+import { KEEP_MS, PURGE_EVERY_MS, STORE_FILE, openStore, startPurge } from "../server/store.js";
 
 const root = resolve(import.meta.dirname, "..");
 const REFERENCE = /^VLS-[0-9A-F]{32}$/;
@@ -23,8 +25,10 @@ mkdirSync(dist);
 writeFileSync(join(dist, "index.html"), "<!doctype html><title>Voyalume</title>");
 const logs: string[] = [];
 
-async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const proc = spawn(process.execPath, ["server/main.js"], {
+/** Starts `node server/main.js`, under the command `wrap` when given (such as a tracer). */
+async function startServer(dataDir: string, env: Record<string, string> = {}, wrap: string[] = []): Promise<Server> {
+  const command = [...wrap, process.execPath, "server/main.js"];
+  const proc = spawn(command[0], command.slice(1), {
     cwd: root,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DIST_DIR: dist, DATA_DIR: dataDir, SUPPORT_RATE_LIMIT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -49,7 +53,10 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
       logs.push(out);
       if (proc.exitCode !== null) return done();
       proc.once("exit", () => done());
-      proc.kill("SIGTERM");
+      // A wrapping command passes the server's exit on; the signal goes to the server itself.
+      const children = wrap.length ? readFileSync(`/proc/${proc.pid}/task/${proc.pid}/children`, "utf8").trim().split(/\s+/).map(Number) : [];
+      if (children.length) for (const pid of children) process.kill(pid, "SIGTERM");
+      else proc.kill("SIGTERM");
     });
   return { url: `http://127.0.0.1:${port}`, port, proc, output: () => out, stop };
 }
@@ -97,6 +104,10 @@ const dataDir = join(work, "data", "nested");
 
 beforeAll(async () => {
   server = await startServer(dataDir);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 afterAll(async () => {
@@ -339,6 +350,29 @@ describe("keeping requests", () => {
     }
   });
 
+  it("opens the database an earlier version of the server wrote and adds to it, leaving its rows as they were", async () => {
+    const dir = join(work, "earlier");
+    mkdirSync(dir);
+    copyFileSync(join(root, "test", "fixtures", "support", "support.sqlite"), join(dir, STORE_FILE));
+    // The fixture's dates would pass their 90 days as the calendar moves on: they become recent.
+    const db = new Database(join(dir, STORE_FILE));
+    db.prepare("UPDATE requests SET received_at = ? - id * 1000").run(Date.now());
+    db.close();
+    const before = rows(dir);
+    expect(before.map((r) => r.email)).toEqual(["before@example.com", "also@example.com"]);
+    const s = await startServer(dir);
+    let added;
+    try {
+      added = await submit(s, "after@example.com", "Stored by the server of today");
+    } finally {
+      await s.stop();
+    }
+    expect(added.status).toBe(201);
+    const after = rows(dir);
+    expect(after.slice(0, 2)).toEqual(before);
+    expect(after.slice(2).map((r) => r.reference)).toEqual([added.json.reference]);
+  });
+
   it("purges again on its schedule while it runs", async () => {
     const dir = join(work, "schedule");
     const store = openStore(dir);
@@ -355,6 +389,51 @@ describe("keeping requests", () => {
     }
   });
 
+  it("removes each request within the hour after its 90 days are over", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"], now: Date.parse("2026-03-01T12:00:00Z") });
+    const store = openStore(join(work, "hourly"));
+    const stop = startPurge(store);
+    try {
+      const minute = 60_000;
+      const now = Date.now();
+      await store.add({ reference: "VLS-DUE-30", email: "a@b.co", message: "Ninety days old in half an hour", receivedAt: now - KEEP_MS + 30 * minute });
+      await store.add({ reference: "VLS-DUE-90", email: "a@b.co", message: "Ninety days old in ninety minutes", receivedAt: now - KEEP_MS + 90 * minute });
+      vi.advanceTimersByTime(59 * minute);
+      expect(store.count()).toBe(2);
+      vi.advanceTimersByTime(minute);
+      expect(store.count()).toBe(1);
+      vi.advanceTimersByTime(PURGE_EVERY_MS);
+      expect(store.count()).toBe(0);
+    } finally {
+      stop();
+      store.close();
+    }
+  });
+
+  it("answers 201 only once the request is synced to the disk", async () => {
+    const strace = spawnSync("strace", ["-V"]);
+    expect(strace.error, "this test watches the server's system calls: install strace").toBeUndefined();
+    const dir = join(work, "synced");
+    const log = join(work, "synced.trace");
+    const s = await startServer(dir, {}, ["strace", "-f", "-qq", "-s", "24", "-e", "trace=openat,pwrite64,write,writev,fsync,fdatasync", "-o", log]);
+    let r;
+    try {
+      r = await submit(s, "synced@example.com", "Kept through a power cut");
+    } finally {
+      await s.stop();
+    }
+    expect(r.status).toBe(201);
+    const lines = readFileSync(log, "utf8").split("\n");
+    const wal = /support\.sqlite-wal".* = (\d+)$/.exec(lines.find((l) => /openat\(.*support\.sqlite-wal"/.test(l)) ?? "")?.[1];
+    expect(wal).toBeDefined();
+    const answered = lines.findIndex((l) => /writev?\(\d+, .*HTTP\/1\.1 201/.test(l));
+    const lastWrite = lines.findLastIndex((l, i) => i < answered && new RegExp(`pwrite64\\(${wal},`).test(l));
+    const synced = lines.findIndex((l, i) => i > lastWrite && i < answered && new RegExp(`f(data)?sync\\(${wal}\\)`).test(l));
+    expect(answered).toBeGreaterThan(0);
+    expect(lastWrite).toBeGreaterThan(0);
+    expect(synced).toBeGreaterThan(lastWrite);
+  });
+
   it("answers a storage failure with a 500 message, no details, and keeps running", async () => {
     const dir = join(work, "broken");
     const s = await startServer(dir);
@@ -367,6 +446,45 @@ describe("keeping requests", () => {
       expect(r.json).toEqual({ error: "Your request could not be saved. Please try again later." });
       expect((await fetch(s.url + "/")).status).toBe(200);
       expect(s.output()).toMatch(/storing a request failed/);
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
+describe("beside the site's files", () => {
+  it("answers a support request within 50 ms while the world asset goes out for the first time", async () => {
+    // The world asset as the build leaves it: the file and its compressed forms beside it.
+    const site = join(work, "site");
+    mkdirSync(join(site, "assets"), { recursive: true });
+    writeFileSync(join(site, "index.html"), "<!doctype html><title>Voyalume</title>");
+    copyFileSync(join(root, "assets", "world.json"), join(site, "assets", "world.json"));
+    const world = readFileSync(join(site, "assets", "world.json"));
+    writeFileSync(join(site, "assets", "world.json.gz"), gzipSync(world, { level: 1 }));
+    writeFileSync(join(site, "assets", "world.json.br"), brotliCompressSync(world, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }));
+    const s = await startServer(join(work, "beside"), { DIST_DIR: site });
+    try {
+      expect((await submit(s, "warm@example.com", "The first request after a start")).status).toBe(201);
+      let sent: () => void = () => {};
+      const requested = new Promise<void>((r) => (sent = r));
+      const download = new Promise<number>((done, fail) => {
+        const socket = connect(s.port, "127.0.0.1");
+        let bytes = 0;
+        socket.on("data", (d) => (bytes += d.length));
+        socket.on("end", () => done(bytes));
+        socket.on("error", fail);
+        socket.write("GET /assets/world.json HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip, deflate, br\r\nConnection: close\r\n\r\n", () => sent());
+      });
+      // The support request follows once the server has had the time to take the download up;
+      // the client cannot see that moment, so it gives it 25 ms.
+      await requested;
+      await new Promise((r) => setTimeout(r, 25));
+      const started = performance.now();
+      const r = await submit(s, "during@example.com", "Sent while the map loads");
+      const took = performance.now() - started;
+      expect(r.status).toBe(201);
+      expect(took).toBeLessThan(50);
+      expect(await download).toBeGreaterThan(1_000_000);
     } finally {
       await s.stop();
     }

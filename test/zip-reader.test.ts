@@ -146,6 +146,25 @@ describe("socialArchive", () => {
     expect(Buffer.compare(new Uint8Array(await files[0].arrayBuffer()), photo)).toBe(0);
   });
 
+  it("stops at its next wait once its signal is aborted, reading nothing more", async () => {
+    // Large entries, so that the second one is decoded across many yields.
+    const z = writeZip([0, 1, 2].map((i) => ({ name: `m/${i}.jpg`, data: media("jpg", 3 * MiB, 10 + i) })));
+    const file = recordingFile(z.bytes);
+    const stop = new AbortController();
+    const calls: number[] = [];
+    const reading = socialArchive(file, "Instagram", (i) => {
+      calls.push(i);
+      if (i === 1) stop.abort();
+    }, stop.signal);
+    await expect(reading).rejects.toMatchObject({ name: "AbortError" });
+    const reads = file.reads.length;
+    expect(calls).toEqual([0, 1]);
+    // Nothing is read after the stop, and a new reading of the same file is whole.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(file.reads.length).toBe(reads);
+    expect(await socialArchive(file, "Instagram")).toHaveLength(3);
+  });
+
   it("reads data descriptors with and without their signature", async () => {
     for (const descriptor of ["signed", "unsigned"] as const) {
       const z = base((e) => {

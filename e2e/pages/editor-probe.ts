@@ -7,7 +7,7 @@ await takeEditorMarkup("/?probe");
 
 await import("../../src/editor/main");
 const player = await import("../../src/editor/player");
-const library = await import("../../src/editor/library");
+const library = await import("../../src/store/library");
 const { features } = await import("../../src/editor/features");
 
 (window as any).probe = {
@@ -30,6 +30,7 @@ const { features } = await import("../../src/editor/features");
     features.music = {
       replay: (trip, position, duration, speed) => calls.push(["replay", trip.id, position, duration, speed]),
       stop: () => calls.push(["stop"]),
+      position: () => null,
       update: () => calls.push(["update"]),
       open: () => calls.push(["open"]),
     };

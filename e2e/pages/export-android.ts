@@ -6,7 +6,7 @@
 // encodings of the export surface and the frames given to the encoder are counted.
 import "../../src/editor/editor.css";
 import { features } from "../../src/editor/features";
-import { trip } from "../../src/editor/library";
+import { trip } from "../../src/store/library";
 import { closeModal } from "../../src/editor/modal";
 import { player } from "../../src/model/replay-state";
 import { exportDialog } from "../../src/export/export-dialog";

@@ -4,7 +4,7 @@
 import { exportDialog } from "../../src/export/export-dialog";
 import { FPS, frameCount, frameTime, SMOOTH_FPS, videoConfig, yieldTurn } from "../../src/export/mp4";
 import { encoderReach } from "../../src/export/options";
-import { trip } from "../../src/editor/library";
+import { trip } from "../../src/store/library";
 import { closeModal } from "../../src/editor/modal";
 import { pictures, preload } from "../../src/map/pictures";
 import { createScene } from "../../src/map/scene";

@@ -3,7 +3,7 @@
 // `?host=android` adds a stand-in phone host that records what it is sent.
 import "../../src/editor/editor.css";
 import { features } from "../../src/editor/features";
-import { trip } from "../../src/editor/library";
+import { trip } from "../../src/store/library";
 import { closeModal } from "../../src/editor/modal";
 import { player } from "../../src/model/replay-state";
 import type { Trip } from "../../src/model/trip";

@@ -5,7 +5,7 @@
 // the export makes is watched, so a test can stop a recorder early as the platform might.
 import "../../src/editor/editor.css";
 import { features } from "../../src/editor/features";
-import { trip } from "../../src/editor/library";
+import { trip } from "../../src/store/library";
 import { player } from "../../src/model/replay-state";
 import { exportDialog } from "../../src/export/export-dialog";
 import { loadCountries } from "../../src/map/countries";

@@ -26,9 +26,7 @@ if (which === "android") g.OrbivaneAndroid = { postMessage: (text: unknown) => r
 if (which === "ios") g.webkit = { messageHandlers: { orbivane: { postMessage: (message: unknown) => record(message) } } };
 
 const host = await import("../../src/media/host");
-const library = await import("../../src/editor/library");
-library.ui.renderAll = () => {};
-library.ui.toast = () => {};
+const library = await import("../../src/store/library");
 host.onHostMedia((batch) => window.received.push(batch));
 
 window.check = { host, loadLibrary: () => library.init() };

@@ -1,7 +1,8 @@
 // Check page: renders one instant of a replay from the address's query, for browser tests and for
 // looking at frames. Query: trip (sample | none | one | world | json with stops=[…]), t, w, h,
 // ratio, style, output (false | true | offline), pin (1), relief (0 to leave it out, grey for a
-// flat grey one), detached (1: draw on a canvas that is not on the page).
+// flat grey one), regions (0 to leave the regional layers and the towns out), detached (1: draw
+// on a canvas that is not on the page).
 import "../../src/fonts.css";
 import { player, playerHooks } from "../../src/model/replay-state";
 import { makeSample, type Stop, type Trip } from "../../src/model/trip";
@@ -10,6 +11,8 @@ import { loadCountries } from "../../src/map/countries";
 import { routeCurve, SITE_LABEL } from "../../src/map/draw";
 import { point } from "../../src/map/geo";
 import { loadTerrain, makeClip, pictures, preload, readyClip } from "../../src/map/pictures";
+import { loadRegions } from "../../src/map/regions";
+import { setTowns } from "../../src/map/labels";
 import { clipAt, createScene, type Output, type Scene } from "../../src/map/scene";
 
 export interface Options {
@@ -126,6 +129,8 @@ async function start(query: URLSearchParams): Promise<void> {
   const relief = query.get("relief");
   if (relief === "grey") await loadTerrain(greyRelief(Number(query.get("grey") ?? 128)));
   else if (relief !== "0") await loadTerrain("/assets/terrain.jpg");
+  if (query.get("regions") !== "0") await loadRegions("/assets/regions.json");
+  else setTowns([]);
   build();
   // Pictures decode after the first frame; wait until every image reference has loaded.
   await Promise.all(

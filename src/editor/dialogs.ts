@@ -4,7 +4,7 @@ import { el, type Child } from "../dom/el";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";
 import { SITE_URL, SUPPORT_EMAIL, supportAddress } from "../settings";
-import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips, trip, trips } from "./library";
+import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips, trip, trips } from "../store/library";
 import { closeModal, confirmDelete, modal } from "./modal";
 import { openImport, openStopEditor } from "./open";
 import { playFrom } from "./player";

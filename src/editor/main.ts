@@ -5,9 +5,11 @@ import "./editor.css";
 import { icon } from "../map/icons";
 import { loadCountries } from "../map/countries";
 import { loadTerrain } from "../map/pictures";
+import { loadRegions } from "../map/regions";
 import { help, library, tripForm } from "./dialogs";
 import { startExplore } from "./explore";
-import { init, libraryReady, onStorageStatus } from "./library";
+import { init, libraryReady, onStorageStatus } from "../store/library";
+import { followLibrary } from "./follow-library";
 import { startMapInput } from "./map-input";
 import { openExport, openImport, openMusic, openStopEditor } from "./open";
 import { refreshScene, startPlayer } from "./player";
@@ -34,6 +36,7 @@ function on(id: string, action: () => void): void {
 }
 
 fillIcons();
+followLibrary();
 startExplore();
 on("trips-btn", library);
 on("help-btn", help);
@@ -62,6 +65,8 @@ countries.then(refreshScene, (error: unknown) => {
   void libraryReady.then(() => toast(error instanceof Error ? error.message : "The world map could not be loaded. Reload the page to try again."));
 });
 terrain.then(refreshScene);
+// The regional layers load after the land, so that they never hold up the first map.
+void countries.then(() => loadRegions()).then((loaded) => loaded && refreshScene());
 document.fonts?.ready.then(refreshScene);
 
 void init().then(() => {

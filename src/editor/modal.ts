@@ -1,5 +1,7 @@
 // The one dialog frame. Every dialog of the editor replaces the content of the same <dialog>;
 // opening any of them pauses the replay, and closing it (by any means) is an event others observe.
+// A dialog opened from another one may name the way back: then the close button, Escape and a tap
+// on the backdrop all take it instead of closing.
 import { el, replace, type Child } from "../dom/el";
 import { icon } from "../map/icons";
 import { playerHooks } from "../model/replay-state";
@@ -10,6 +12,8 @@ let shown = false;
 /** The element that had the focus when the dialog opened, given the focus back on close. */
 let returnFocus: HTMLElement | null = null;
 let wired = false;
+/** Where dismissing the dialog now showing leads instead of closing it; every `modal` clears it. */
+let back: (() => void) | null = null;
 
 function frame(): HTMLDialogElement | null {
   return typeof document === "undefined" ? null : document.querySelector<HTMLDialogElement>("dialog#dialog");
@@ -26,9 +30,23 @@ function closed(dialog: HTMLDialogElement): void {
 function wire(dialog: HTMLDialogElement): void {
   if (wired) return;
   wired = true;
-  // Escape and any other way the platform closes the dialog end here.
+  // Escape is taken before it becomes the platform's close request, so that it does exactly what the
+  // close button does whether or not the page may still refuse that request.
+  document.addEventListener("keydown", (e) => {
+    if (e.key !== "Escape" || e.defaultPrevented || !dialog.open || e.isComposing) return;
+    e.preventDefault();
+    dismissModal();
+  });
+  dialog.addEventListener("cancel", (e) => {
+    if (!back || !e.cancelable) return;
+    e.preventDefault();
+    dismissModal();
+  });
+  // Any other way the platform closes the dialog ends here; a dialog with a way back reopens on it.
   dialog.addEventListener("close", () => {
-    if (shown && !dialog.open) closed(dialog);
+    if (!shown || dialog.open) return;
+    if (back) dismissModal();
+    else closed(dialog);
   });
   // A press on the dimmed backdrop lands on the dialog element itself, outside its box.
   let downOutside = false;
@@ -39,7 +57,7 @@ function wire(dialog: HTMLDialogElement): void {
   };
   dialog.addEventListener("pointerdown", (e) => (downOutside = outside(e)));
   dialog.addEventListener("click", (e) => {
-    if (downOutside && outside(e)) closeModal();
+    if (downOutside && outside(e)) dismissModal();
     downOutside = false;
   });
 }
@@ -58,7 +76,8 @@ export function modal(title: string, ...body: (Child | readonly Child[])[]): HTM
   const dialog = frame();
   if (!dialog) throw new Error("The editor page has no dialog");
   wire(dialog);
-  const close = el("button", { type: "button", class: "icon-btn dialog-close", "aria-label": "Close", title: "Close", onclick: () => closeModal() }, icon("close", 19));
+  back = null;
+  const close = el("button", { type: "button", class: "icon-btn dialog-close", "aria-label": "Close", title: "Close", onclick: () => dismissModal() }, icon("close", 19));
   const content = el("div", { class: "dialog-body" }, ...body.flat());
   replace(
     dialog,
@@ -78,12 +97,30 @@ export function modal(title: string, ...body: (Child | readonly Child[])[]): HTM
   return content;
 }
 
-/** Closes the dialog if it is open. */
+/** Closes the dialog if it is open, whatever way back it names. */
 export function closeModal(): void {
   const dialog = frame();
+  back = null;
   if (!dialog?.open) return;
   dialog.close();
   closed(dialog);
+}
+
+/**
+ * Names the way back for the dialog now showing (the one the last `modal` opened): its close
+ * button, Escape and a tap on the backdrop run `action`, which reopens the dialog it came from,
+ * instead of closing. The close event does not fire then, since the dialog stays in use.
+ */
+export function dismissTo(action: () => void): void {
+  back = action;
+}
+
+/** Ends the dialog the way its close button does: back where it came from, or closed. */
+export function dismissModal(): void {
+  const action = back;
+  if (!action) return closeModal();
+  back = null;
+  action();
 }
 
 /** Calls `listener` every time the dialog closes, by any means. */

@@ -4,7 +4,7 @@ import { icon } from "../map/icons";
 import { distance } from "../map/geo";
 import { preload } from "../map/pictures";
 import { features } from "./features";
-import { isSample, trip } from "./library";
+import { isSample, trip } from "../store/library";
 import { openStopEditor } from "./open";
 import { rewind, resize } from "./player";
 import { fillThumbs, scenery, thumbnail } from "./thumbs";

@@ -2,7 +2,7 @@
 import { el } from "../dom/el";
 import { icon } from "../map/icons";
 import { palettes } from "../map/palettes";
-import { isSample, persist, trip } from "./library";
+import { isSample, persist, trip } from "../store/library";
 import { closeModal, modal } from "./modal";
 import { resize } from "./player";
 

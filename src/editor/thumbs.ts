@@ -1,8 +1,10 @@
-// Media tiles for lists: the itinerary, the stop editor and the import review.
+// Media tiles for lists: the itinerary, the stop editor and the import review. A stored photo or
+// clip is shown from an object URL that lasts while a tile on the page shows it.
 import { el } from "../dom/el";
 import { icon } from "../map/icons";
 import { isClip } from "../map/pictures";
 import type { Media } from "../model/trip";
+import { mediaURL } from "../store/media-files";
 
 /**
  * A square tile for a media reference: the picture centre-cropped, or for a clip a muted inline
@@ -18,7 +20,7 @@ export function thumbnail(reference: Media): HTMLElement {
     return el("span", { class: "thumb clip" }, video, el("span", { class: "thumb-play" }, icon("play", 16)));
   }
   const tile = el("span", { class: "thumb" });
-  const image = el("img", { src: reference, alt: "", decoding: "async", loading: "lazy", draggable: "false" });
+  const image = el("img", { src: mediaURL(reference), alt: "", decoding: "async", loading: "lazy", draggable: "false" });
   // A picture that cannot be shown leaves the tile a place marker rather than a broken image.
   image.addEventListener("error", () => {
     tile.classList.add("pin");
@@ -41,6 +43,6 @@ export function fillThumbs(container: ParentNode, references: readonly Media[]):
   const videos = container.querySelectorAll<HTMLVideoElement>(".thumb.clip video");
   videos.forEach((video, n) => {
     const src = clips[n];
-    if (src !== undefined && !video.getAttribute("src")) video.src = `${src}#t=0.001`;
+    if (src !== undefined && !video.getAttribute("src")) video.src = `${mediaURL(src)}#t=0.001`;
   });
 }

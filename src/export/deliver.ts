@@ -2,7 +2,7 @@
 // view with its preview and the ways to keep the file: download or share in a browser, or hand it
 // to the phone host, which saves or shares it.
 import { el } from "../dom/el";
-import { trip as currentTrip } from "../editor/library";
+import { trip as currentTrip } from "../store/library";
 import { modal } from "../editor/modal";
 import { icon } from "../map/icons";
 import { makeClip } from "../map/pictures";

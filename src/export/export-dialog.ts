@@ -5,12 +5,13 @@
 import "./export.css";
 import { el } from "../dom/el";
 import { features } from "../editor/features";
-import { trip as currentTrip } from "../editor/library";
+import { trip as currentTrip } from "../store/library";
 import { modal, modalOpen, onModalClose } from "../editor/modal";
 import { player, type Job } from "../model/replay-state";
 import type { Trip } from "../model/trip";
 import { icon } from "../map/icons";
 import { loadTerrain, pauseClips, pictures, readyClip } from "../map/pictures";
+import { loadRegions } from "../map/regions";
 import { createScene, type Scene } from "../map/scene";
 import { buildTimeline } from "../map/timeline";
 import { nativeKind } from "../media/host";
@@ -395,12 +396,14 @@ async function loadSoundtrackEncoder(): Promise<void> {
   }
 }
 
-/** Waits until every photo and clip of the trip, and the relief texture, can be drawn. */
+/** Waits until every photo and clip of the trip, the relief texture and the regional layers can be drawn. */
 async function mediaReady(): Promise<void> {
   const waits: Promise<unknown>[] = [];
   for (const picture of pictures.values()) {
     waits.push(picture instanceof HTMLVideoElement ? readyClip(picture) : picture.decode());
   }
+  // A movie made without the regional layers (they could not be loaded) still shows the countries.
+  waits.push(loadRegions());
   const relief = await loadTerrain();
   if (relief) waits.push(relief.decode());
   await Promise.all(waits);

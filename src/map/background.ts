@@ -2,9 +2,11 @@
 // texture and the labels. Scenes draw it into their own surface only when the view changes.
 import { countryShapes, type Extent } from "./countries";
 import type { View } from "./geo";
-import { drawLabels } from "./labels";
+import { drawLabels, type Box } from "./labels";
 import type { Palette } from "./palettes";
 import { terrain } from "./pictures";
+import { drawBoundaries, drawWaters, type Copies } from "./region-layers";
+import { regionShapes } from "./regions";
 import { reliefStrength } from "./relief";
 
 /** The world copies j that reach into a `w`-wide area (j = 0 holds longitude 0 at `midX`). */
@@ -21,10 +23,13 @@ function toCopy(surface: CanvasRenderingContext2D, base: DOMMatrix, j: number, m
   surface.scale(view.sx, view.sy);
 }
 
-/** Draws the whole background of a `w` × `h` logical-pixel area for `view`, covering every pixel. */
-export function background(surface: CanvasRenderingContext2D, w: number, h: number, view: View, palette: Palette): void {
+/**
+ * Draws the whole background of a `w` × `h` logical-pixel area for `view`, covering every pixel;
+ * no name is placed over a `keepOut` box.
+ */
+export function background(surface: CanvasRenderingContext2D, w: number, h: number, view: View, palette: Palette, keepOut: readonly Box[] = []): void {
   mapLayer(surface, w, h, view, palette);
-  drawLabels(surface, w, h, view, palette);
+  drawLabels(surface, w, h, view, palette, keepOut);
 }
 
 /** A part of the area in logical pixels. */
@@ -74,6 +79,14 @@ export function mapLayer(surface: CanvasRenderingContext2D, w: number, h: number
   for (let j = first; j <= last; j++) {
     toCopy(surface, base, j, midX, midY, view);
     for (const c of shapes.fills) if (reaches(c, j)) surface.fill(c.fill, "evenodd");
+  }
+  // The regional layers lie on the land, under the country borders: boundaries first, so that a
+  // lake covers the part of a boundary that runs through it.
+  const regions = regionShapes();
+  if (regions) {
+    const copies: Copies = { first, last, reaches, place: (j) => toCopy(surface, base, j, midX, midY, view) };
+    drawBoundaries(surface, view, palette, regions, copies);
+    drawWaters(surface, view, palette, regions, copies);
   }
   // Borders over all the land, each once, then the seams along 180° in the land colour over them.
   surface.lineWidth = 0.9 / view.sy;

@@ -4,6 +4,7 @@
 import { feature } from "topojson-client";
 import type { GeometryObject, Topology } from "../places/world";
 import { loadWorld } from "../places/world";
+import { setTowns } from "./labels";
 
 /** A ring as the atlas gives it: [longitude, latitude] pairs. */
 export type Ring = readonly (readonly number[])[];
@@ -267,6 +268,7 @@ export function loadCountries(): Promise<void> {
   loading ??= loadWorld().then(
     (world) => {
       setAtlas(world.atlas);
+      setTowns(world.places);
       warmLevels();
     },
     (error: unknown) => {

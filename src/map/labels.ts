@@ -1,7 +1,12 @@
-// The fixed country and sea names of the map, placed by priority so that none overlap.
-import { clamp, point, type View } from "./geo";
-import { UI_FONT } from "./draw";
+// The names on the map: the fixed country and sea names, then at regional zoom the towns and
+// cities of the place index around the view, larger places first. None overlap, none is cut by
+// an edge of the frame, and none lies under a keep-out box (the caption band, the stops' names and
+// cards), so that they never compete with what the replay draws over the map.
+import type { PlaceRow } from "../places/world";
+import { clamp, point, unpoint, type View } from "./geo";
+import { CAPTION_HEIGHT, UI_FONT } from "./draw";
 import type { Palette } from "./palettes";
+import { mapZoom } from "./regions";
 
 /** A map label: capitals name a country, mixed case a sea. Table order is placement priority. */
 export interface Label {
@@ -80,20 +85,50 @@ export function isSea(label: Label): boolean {
   return label.name !== label.name.toUpperCase();
 }
 
-/** A label that made it onto the map: its anchor and box. */
-export interface Placed {
-  readonly label: Label;
+/** A part of the frame in logical pixels: left, top, width, height. */
+export interface Box {
   readonly x: number;
   readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+export type LabelKind = "country" | "sea" | "town";
+
+/** A label that made it onto the map: its anchor, the box its text covers, and how it is drawn. */
+export interface Placed {
+  readonly label: Label;
+  readonly kind: LabelKind;
+  /** Anchor: a country's or sea's text centre on the baseline; a town's dot. */
+  readonly x: number;
+  readonly y: number;
+  /** Width of the box the fixed labels keep clear of each other (text plus 18 px). */
   readonly width: number;
   readonly size: number;
+  /** Where the text lies. */
+  readonly box: Box;
+  /** For a town: its name on the left of the dot instead of the right. */
+  readonly left?: boolean;
 }
+
+/** Measures a text as the label kind draws it, in logical pixels. */
+export type Measure = (text: string, kind: LabelKind, size: number) => number;
+
+/** Room kept between a text and the frame's edge. */
+const EDGE = 2;
+/** Share of the font size the text rises above its baseline and falls below it. */
+const ASCENT = 0.8;
+const DESCENT = 0.24;
 
 const SEA_FONT = 'italic {size}px Georgia, "Times New Roman", serif';
 
-function fontOf(sea: boolean, size: number): string {
-  return sea ? SEA_FONT.replace("{size}", String(size)) : `600 ${size}px ${UI_FONT}`;
+function fontOf(kind: LabelKind, size: number, major = false): string {
+  if (kind === "sea") return SEA_FONT.replace("{size}", String(size));
+  if (kind === "town") return `${major ? 650 : 520} ${size}px ${UI_FONT}`;
+  return `600 ${size}px ${UI_FONT}`;
 }
+
+const SPACING: Record<LabelKind, number> = { country: 1.7, sea: 1.5, town: 0.2 };
 
 /** Letter spacing where the surface knows it; returns whether it did. */
 function setSpacing(surface: CanvasRenderingContext2D, px: number): boolean {
@@ -102,24 +137,31 @@ function setSpacing(surface: CanvasRenderingContext2D, px: number): boolean {
   return true;
 }
 
+const meets = (a: Box, b: Box, gap = 0) => a.x < b.x + b.w + gap && b.x < a.x + a.w + gap && a.y < b.y + b.h + gap && b.y < a.y + a.h + gap;
+const inside = (b: Box, w: number, h: number) => b.x >= EDGE && b.y >= EDGE && b.x + b.w <= w - EDGE && b.y + b.h <= h - EDGE;
+
 /**
- * Chooses the labels to show on a `w` × `h` area and measures them with `measure`. A label is
- * dropped when its anchor is near an edge or its text would run past one, when a short country
- * name would be cramped on a world-wide view, or when its box meets one already placed; the ones
- * after it are still tried.
+ * Chooses the labels to show on a `w` × `h` area and measures them with `measure`: first the
+ * fixed country and sea names in table order, then at regional zoom the towns around the view.
+ * A fixed label is dropped when its anchor is near an edge, when its text would cross an edge or
+ * a `keepOut` box, when a short country name would be cramped on a world-wide view, or when its
+ * box meets one already placed; the ones after it are still tried.
  */
-export function placeLabels(w: number, h: number, view: View, measure: (text: string, sea: boolean, size: number) => number): Placed[] {
+export function placeLabels(w: number, h: number, view: View, measure: Measure, keepOut: readonly Box[] = []): Placed[] {
   const base = clamp(0.011 * w, 10, 14);
   const placed: Placed[] = [];
+  const clear = (box: Box) => inside(box, w, h) && !keepOut.some((k) => meets(box, k));
   for (const label of LABELS) {
     const sea = isSea(label);
+    const kind: LabelKind = sea ? "sea" : "country";
     const size = sea ? 1.22 * base : base;
     const { x, y } = point(view, label);
     if (x < 5 || x > w - 5 || y < 5 || y > h - 5) continue;
     if (!sea && label.name.length < 7 && view.sx < 3) continue;
-    const text = measure(label.name, sea, size);
+    const text = measure(label.name, kind, size);
+    const box = { x: x - text / 2, y: y - ASCENT * size, w: text, h: (ASCENT + DESCENT) * size };
     // A name cut by the edge of the area looks broken; leave it out like one near the edge.
-    if (x - text / 2 < 2 || x + text / 2 > w - 2) continue;
+    if (!clear(box)) continue;
     const width = text + 18;
     let free = true;
     for (const b of placed) {
@@ -128,29 +170,147 @@ export function placeLabels(w: number, h: number, view: View, measure: (text: st
         break;
       }
     }
-    if (free) placed.push({ label, x, y, width, size });
+    if (free) placed.push({ label, kind, x, y, width, size, box });
   }
+  placeTowns(w, h, view, measure, base, placed, clear);
   return placed;
 }
 
-/** Draws the country and sea names for a view, once over all world copies. */
-export function drawLabels(surface: CanvasRenderingContext2D, w: number, h: number, view: View, palette: Palette): void {
+// Towns and cities: the place index's rows, in its order (larger places first), by cell of a
+// degree, so that a view only looks at the rows around it.
+let towns: readonly PlaceRow[] = [];
+let cells = new Map<number, number[]>();
+const cellOf = (lat: number, lon: number) => (Math.floor(lat) + 90) * 360 + ((Math.floor(lon) + 540) % 360);
+
+/** Takes the place index's rows (ordered by importance) as the towns the map may name. */
+export function setTowns(rows: readonly PlaceRow[]): void {
+  towns = rows;
+  cells = new Map();
+  rows.forEach((row, k) => {
+    const [, , lat, lon] = row;
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    const key = cellOf(lat, lon);
+    let list = cells.get(key);
+    if (!list) cells.set(key, (list = []));
+    list.push(k);
+  });
+}
+
+/** Zoom from which towns are named. */
+export const TOWNS_FROM = 5.6;
+/** Rows of the index a view of this zoom may name: the larger places only, further out. */
+export function townRank(zoom: number): number {
+  return zoom < TOWNS_FROM ? 0 : Math.round(600 * 2 ** (1.6 * (zoom - TOWNS_FROM)));
+}
+/** Logical square pixels of the frame per town named, at most. */
+const AREA_PER_TOWN = 36000;
+/** Room kept free round a town's name. */
+const TOWN_GAP = 5;
+
+function placeTowns(w: number, h: number, view: View, measure: Measure, base: number, placed: Placed[], clear: (box: Box) => boolean): void {
+  const rank = Math.min(towns.length, townRank(mapZoom(view.sx)));
+  if (rank <= 0) return;
+  const most = Math.max(3, Math.floor((w * h) / AREA_PER_TOWN));
+  // The cells the view covers, west to east (the view may reach across 180°).
+  const nw = unpoint(view, 0, 0);
+  const se = unpoint(view, w, h);
+  const west = view.lon - (view.x / view.sx);
+  const span = Math.min(360, w / view.sx);
+  const candidates: number[] = [];
+  for (let lat = Math.floor(se.lat); lat <= Math.floor(nw.lat); lat++) {
+    for (let k = 0; k <= Math.ceil(span) + 1; k++) {
+      const list = cells.get(cellOf(lat, Math.floor(west) + k));
+      if (!list) continue;
+      for (const row of list) {
+        if (row >= rank) break;
+        candidates.push(row);
+      }
+    }
+  }
+  candidates.sort((a, b) => a - b);
+  const size = Math.round(0.95 * base * 10) / 10;
+  let count = 0;
+  for (const row of candidates) {
+    if (count >= most) break;
+    const [name, , lat, lon] = towns[row];
+    const { x, y } = point(view, { lat, lon });
+    if (x < 0 || x > w || y < 0 || y > h) continue;
+    const kind: LabelKind = "town";
+    const text = measure(name, kind, size);
+    const top = y - 0.55 * size;
+    const height = 1.1 * size;
+    const right = { x: x - 3, y: top, w: text + 9, h: height };
+    const left = { x: x - text - 6, y: top, w: text + 9, h: height };
+    const free = (box: Box) => clear(box) && !placed.some((p) => meets(box, p.box, p.kind === "town" ? TOWN_GAP : 2));
+    const onLeft = !free(right);
+    if (onLeft && !free(left)) continue;
+    placed.push({ label: { name, lon, lat }, kind, x, y, width: text, size, box: onLeft ? left : right, left: onLeft });
+    count++;
+  }
+}
+
+/**
+ * The parts of a frame that the replay draws over for `view`, as keep-out boxes for the map's
+ * names: each stop's marker with its name below it, and on an `exported` frame the caption band's
+ * text at the foot and the signature at the top right.
+ */
+export function replayKeepOut(view: View, stops: readonly { lat: number; lon: number }[], w: number, h: number, exported: boolean): Box[] {
+  const boxes: Box[] = stops.map((s) => {
+    const { x, y } = point(view, s);
+    return { x: x - 48, y: y - 14, w: 96, h: 48 };
+  });
+  if (exported) {
+    // Only the band's lower part holds its text; the fade above it may show names.
+    boxes.push({ x: 0, y: h - 0.75 * CAPTION_HEIGHT, w, h: 0.75 * CAPTION_HEIGHT });
+    boxes.push({ x: w - 180, y: 10, w: 170, h: 44 });
+  }
+  return boxes;
+}
+
+/**
+ * Draws the map's names for a view, once over all world copies, keeping clear of the `keepOut`
+ * boxes.
+ */
+export function drawLabels(surface: CanvasRenderingContext2D, w: number, h: number, view: View, palette: Palette, keepOut: readonly Box[] = []): void {
   surface.save();
-  surface.textAlign = "center";
   surface.textBaseline = "alphabetic";
-  const measure = (text: string, sea: boolean, size: number) => {
-    surface.font = fontOf(sea, size);
-    setSpacing(surface, sea ? 1.5 : 1.7);
+  const measure: Measure = (text, kind, size) => {
+    surface.font = fontOf(kind, size);
+    setSpacing(surface, SPACING[kind]);
     return surface.measureText(text).width;
   };
-  for (const p of placeLabels(w, h, view, measure)) {
-    const sea = isSea(p.label);
-    surface.font = fontOf(sea, p.size);
-    const spaced = setSpacing(surface, sea ? 1.5 : 1.7);
-    surface.fillStyle = sea ? palette.sea : palette.label;
-    surface.globalAlpha = sea ? 0.78 : 0.73;
+  for (const p of placeLabels(w, h, view, measure, keepOut)) {
+    const spacing = SPACING[p.kind];
+    surface.font = fontOf(p.kind, p.size);
+    const spaced = setSpacing(surface, spacing);
+    if (p.kind === "town") {
+      drawTown(surface, p, palette, spaced ? spacing : 0);
+      continue;
+    }
+    surface.textAlign = "center";
+    surface.fillStyle = p.kind === "sea" ? palette.sea : palette.label;
+    surface.globalAlpha = p.kind === "sea" ? 0.78 : 0.73;
     // Letter spacing also trails the last letter; shift by half of it to stay centred.
-    surface.fillText(p.label.name, p.x + (spaced ? (sea ? 0.75 : 0.85) : 0), p.y);
+    surface.fillText(p.label.name, p.x + (spaced ? spacing / 2 : 0), p.y);
   }
   surface.restore();
+}
+
+/** A town: a small dot with its name beside it, haloed in the land's colour over rivers and lines. */
+function drawTown(surface: CanvasRenderingContext2D, p: Placed, palette: Palette, trailing: number): void {
+  surface.globalAlpha = 0.9;
+  surface.fillStyle = palette.town;
+  surface.beginPath();
+  surface.arc(p.x, p.y, 1.9, 0, 2 * Math.PI);
+  surface.fill();
+  const baseline = p.y + 0.34 * p.size;
+  surface.textAlign = p.left ? "right" : "left";
+  const x = p.left ? p.x - 5 + trailing : p.x + 5;
+  surface.lineJoin = "round";
+  surface.lineWidth = 2.6;
+  surface.strokeStyle = palette.land;
+  surface.globalAlpha = 0.75;
+  surface.strokeText(p.label.name, x, baseline);
+  surface.globalAlpha = 0.92;
+  surface.fillText(p.label.name, x, baseline);
 }

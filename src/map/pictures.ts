@@ -1,7 +1,9 @@
 // The media cache shared by the editor's scene and every export scene: one loaded image or clip
 // player per media reference of the current trip, plus the relief texture.
+import { isClipReference } from "../model/media";
 import { player, playerHooks } from "../model/replay-state";
 import type { Media, Stop } from "../model/trip";
+import { holdMedia, mediaURL, releaseMedia } from "../store/media-files";
 import { clamp } from "./geo";
 
 export type Picture = HTMLImageElement | HTMLVideoElement;
@@ -17,9 +19,9 @@ let editorScene = false;
 const HAVE_CURRENT_DATA = 2;
 const READY_TIMEOUT = 10_000;
 
-/** Whether a media reference is a clip (a data URL of a video). */
+/** Whether a media reference is a clip (a stored or inline video). */
 export function isClip(reference: unknown): reference is Media {
-  return typeof reference === "string" && reference.startsWith("data:video/");
+  return isClipReference(reference);
 }
 
 function isVideo(p: Picture | undefined): p is HTMLVideoElement {
@@ -50,8 +52,9 @@ interface HostWindow {
 }
 
 /**
- * Where to load an image reference from. Run from local files (the iOS host), a surface that drew
- * a local file can no longer be exported, so the host's inline copy of an app asset is used.
+ * Where to load an image reference from: a stored photo from its object URL. Run from local files
+ * (the iOS host), a surface that drew a local file can no longer be exported, so the host's inline
+ * copy of an app asset is used.
  */
 export function canvasSource(reference: Media): string {
   if (typeof location !== "undefined" && location.protocol === "file:" && reference.startsWith("assets/")) {
@@ -59,7 +62,7 @@ export function canvasSource(reference: Media): string {
     const inline = table && Object.prototype.hasOwnProperty.call(table, reference) ? table[reference] : undefined;
     if (typeof inline === "string") return inline;
   }
-  return reference;
+  return mediaURL(reference);
 }
 
 /** A new muted, inline, eagerly loading player for a clip. */
@@ -71,7 +74,7 @@ export function makeClip(reference: Media): HTMLVideoElement {
   v.setAttribute("playsinline", "");
   v.setAttribute("muted", "");
   v.preload = "auto";
-  v.src = reference;
+  v.src = mediaURL(reference);
   return v;
 }
 
@@ -136,6 +139,7 @@ function release(clip: HTMLVideoElement): void {
 }
 
 function loadClip(reference: Media): HTMLVideoElement {
+  holdMedia(reference);
   const clip = makeClip(reference);
   clip.addEventListener("loadedmetadata", () => {
     // A rebuild refits the view and the timeline, so never under a running replay or export.
@@ -152,6 +156,7 @@ function loadClip(reference: Media): HTMLVideoElement {
 }
 
 function loadImage(reference: Media): HTMLImageElement {
+  holdMedia(reference);
   const image = new Image();
   image.decoding = "async";
   image.addEventListener("load", () => {
@@ -169,6 +174,7 @@ export function preload(stops: readonly Stop[]): void {
     if (wanted.has(reference)) continue;
     if (isVideo(p)) release(p);
     pictures.delete(reference);
+    releaseMedia(reference);
   }
   for (const reference of wanted) {
     if (pictures.has(reference)) continue;

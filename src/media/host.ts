@@ -1,7 +1,7 @@
 // The message channel to the phone host apps. Messages to the host go through `postNative`; the
 // host calls the global operations installed here to hand in picked or shared media, which collect
 // in one batch at a time and are handed on, when finished, to whoever listens (the media import).
-import { libraryReady } from "../editor/library";
+import { libraryReady } from "../store/library";
 
 /** Which host the editor runs in: "" in a plain browser. */
 export type HostKind = "" | "android" | "ios";

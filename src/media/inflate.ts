@@ -456,14 +456,17 @@ function codes(s: Stream, stop: number): boolean {
   return ended;
 }
 
-const pause = yieldTurn;
-
 /**
  * Decodes raw DEFLATE data into exactly `size` bytes. Fails when the stream is malformed, uses
  * reserved codes, would write past `size`, ends early, decodes to fewer bytes or leaves input over.
+ * With `signal`, stops with its reason at the first yield after it is aborted.
  */
-export async function inflate(input: Uint8Array, size: number): Promise<Uint8Array> {
+export async function inflate(input: Uint8Array, size: number, signal?: AbortSignal): Promise<Uint8Array> {
   if (!Number.isSafeInteger(size) || size < 0) throw new Error(BOUNDS);
+  const pause = async () => {
+    await yieldTurn();
+    signal?.throwIfAborted();
+  };
   const s = new Stream(input, size);
   let blocks = 0;
   let mark = 0; // output position at the last yield

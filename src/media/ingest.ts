@@ -2,9 +2,9 @@
 // re-encoded as JPEG, clips checked for playability and kept whole.
 import exifr from "exifr";
 import { el } from "../dom/el";
-import { closeModal, modal, onModalClose } from "../editor/modal";
+import { closeModal, dismissTo, modal, onModalClose } from "../editor/modal";
 import { toast } from "../editor/toast";
-import { currentYear } from "../model/trip";
+import { currentYear, isDate } from "../model/trip";
 import { makeClip, readyClip } from "../map/pictures";
 import { nativeKind, onHostMedia, pickNative, type HostBatch } from "./host";
 
@@ -33,8 +33,13 @@ export const ACCEPT = "image/*,.heic,.heif,video/mp4,video/quicktime,video/webm,
 const CLIP_TYPES = ["video/mp4", "video/quicktime", "video/webm"];
 const SKIPPED = "skipped. Select up to 100 files. Try JPEG or H.264 MP4, up to 20 MB per clip and 60 MB of clips at once.";
 
+/** Receives a finished batch; a continuation that opens its dialog only later returns a promise of it. */
+export type BatchDone = (items: MediaItem[]) => void | Promise<void>;
+
 interface Batch {
-  done: (items: MediaItem[]) => void;
+  done: BatchDone;
+  /** Where closing the "Reading media" dialog leads: back to the dialog that asked for media. */
+  back?: () => void;
   items: MediaItem[];
 }
 
@@ -54,9 +59,12 @@ export function batchPending(): boolean {
   return pending !== null;
 }
 
-/** Starts a new batch with its continuation, replacing (and so dropping) any pending one. */
-export function startBatch(done: (items: MediaItem[]) => void): void {
-  pending = { done, items: [] };
+/**
+ * Starts a new batch with its continuation, replacing (and so dropping) any pending one. With
+ * `back`, closing the reading dialog drops the batch and runs `back` instead of closing.
+ */
+export function startBatch(done: BatchDone, back?: () => void): void {
+  pending = { done, back, items: [] };
 }
 
 /** Adds an item to the pending batch; items that arrive with no batch pending are dropped. */
@@ -64,10 +72,10 @@ export function addToBatch(item: MediaItem): void {
   pending?.items.push(item);
 }
 
-let shared: ((items: MediaItem[]) => void) | null = null;
+let shared: BatchDone | null = null;
 
 /** Where media shared into the app from the phone's share menu go (the import review). */
-export function onSharedMedia(done: (items: MediaItem[]) => void): void {
+export function onSharedMedia(done: BatchDone): void {
   shared = done;
 }
 
@@ -83,11 +91,14 @@ onHostMedia((batch: HostBatch) => {
   void finishNativePhotos(batch.message || undefined);
 });
 
-/** Starts a batch and opens the picker; `done` later receives the items (possibly none). */
-export function pickPhotos(done: (items: MediaItem[]) => void): void {
+/**
+ * Starts a batch and opens the picker; `done` later receives the items (possibly none). `back`
+ * reopens the asking dialog when the user closes the reading dialog instead (then `done` never runs).
+ */
+export function pickPhotos(done: BatchDone, back?: () => void): void {
   const host = nativeKind();
   if (pending && host) return;
-  startBatch(done);
+  startBatch(done, back);
   if (host) {
     try {
       if (!pickNative()) pending = null;
@@ -132,6 +143,14 @@ export async function readSelection(files: readonly File[]): Promise<void> {
   const text = el("p", { class: "reading-text", "aria-live": "polite" }, "Finding dates and locations on this device…");
   modal("Reading media", el("div", { class: "reading" }, text, bar));
   reading = batch;
+  const back = batch.back;
+  if (back) {
+    dismissTo(() => {
+      if (pending === batch) pending = null;
+      if (reading === batch) reading = null;
+      back();
+    });
+  }
 
   let clipBytes = 0;
   let kept = 0;
@@ -160,24 +179,25 @@ export async function readSelection(files: readonly File[]): Promise<void> {
   await finishNativePhotos(skipped > 0 ? `${skipped} ${SKIPPED}` : undefined);
 }
 
-/** A calendar date from an EXIF date-time as written in the file, or "" outside 1900 … next year. */
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * A calendar date from an EXIF date-time as written in the file, or "" when it names no day of the
+ * calendar (2023:02:29) or lies outside 1900 … next year.
+ */
 export function exifDate(value: unknown): string {
-  let y: number, m: number, d: number;
+  let text: string;
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) return "";
     // The reader builds dates from the file's wall-clock fields in local time.
-    y = value.getFullYear();
-    m = value.getMonth() + 1;
-    d = value.getDate();
+    text = `${String(value.getFullYear()).padStart(4, "0")}-${pad2(value.getMonth() + 1)}-${pad2(value.getDate())}`;
   } else if (typeof value === "string") {
     const match = /^(\d{4})[:-](\d{2})[:-](\d{2})/.exec(value.trim());
     if (!match) return "";
-    [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-    const check = new Date(2000, m - 1, d);
-    if (m < 1 || m > 12 || check.getMonth() !== m - 1) return "";
+    text = `${match[1]}-${match[2]}-${match[3]}`;
   } else return "";
-  if (y < 1900 || y > currentYear + 1) return "";
-  return `${y}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+  const year = Number(text.slice(0, 4));
+  return isDate(text) && year >= 1900 && year <= currentYear + 1 ? text : "";
 }
 
 async function readMetadata(file: Blob): Promise<{ date: string; lat: number | null; lon: number | null }> {
@@ -202,35 +222,53 @@ async function readMetadata(file: Blob): Promise<{ date: string; lat: number | n
   return { date, lat, lon };
 }
 
+/** The stored size of a photo of w × h: at most 1440 px on its longest side, never enlarged. */
+export function storedSize(w: number, h: number): { width: number; height: number } {
+  const r = Math.min(1, LIMITS.side / Math.max(w, h));
+  return { width: Math.max(1, Math.round(w * r)), height: Math.max(1, Math.round(h * r)) };
+}
+
+/**
+ * Decodes a photo, upright as its EXIF orientation says, into a bitmap that the caller closes as
+ * soon as it is drawn: a 12-megapixel photo decodes to 48 MB that an image element would leave to
+ * the image cache long after the photo is read.
+ */
+async function decodePhoto(file: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(file, { imageOrientation: "from-image" });
+  } catch {
+    throw new Error("Image conversion failed");
+  }
+}
+
 /** Reads a photo: its EXIF date and position, scaled to at most 1440 px on white, as a JPEG data URL. */
 export async function localPhoto(file: File): Promise<MediaItem> {
-  const meta = await readMetadata(file);
-  const url = URL.createObjectURL(file);
-  let image: HTMLImageElement | null = new Image();
+  // The platform decodes beside the event thread, so the metadata is read meanwhile.
+  const [meta, bitmap] = await Promise.all([readMetadata(file), decodePhoto(file)]);
+  const canvas = document.createElement("canvas");
   try {
-    image.src = url;
-    await image.decode();
-    const w = image.naturalWidth;
-    const h = image.naturalHeight;
-    if (!w || !h) throw new Error("Image conversion failed");
-    const r = Math.min(1, LIMITS.side / Math.max(w, h));
-    const canvas = document.createElement("canvas");
-    canvas.width = Math.max(1, Math.round(w * r));
-    canvas.height = Math.max(1, Math.round(h * r));
+    if (!bitmap.width || !bitmap.height) throw new Error("Image conversion failed");
+    const { width, height } = storedSize(bitmap.width, bitmap.height);
+    canvas.width = width;
+    canvas.height = height;
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("Image conversion failed");
     ctx.fillStyle = "#fff";
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
-    const src = canvas.toDataURL("image/jpeg", LIMITS.quality);
-    canvas.width = canvas.height = 0;
-    if (!src.startsWith("data:image/jpeg;")) throw new Error("Image conversion failed");
-    return { src, date: meta.date, lat: meta.lat, lon: meta.lon, name: file.name };
+    ctx.fillRect(0, 0, width, height);
+    // The filter an image element gets when the canvas scales it down, so pictures look as before.
+    ctx.imageSmoothingQuality = "medium";
+    ctx.drawImage(bitmap, 0, 0, width, height);
   } finally {
-    image.src = "";
-    image = null;
-    URL.revokeObjectURL(url);
+    bitmap.close();
   }
+  let src: string;
+  try {
+    src = canvas.toDataURL("image/jpeg", LIMITS.quality);
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
+  if (!src.startsWith("data:image/jpeg;")) throw new Error("Image conversion failed");
+  return { src, date: meta.date, lat: meta.lat, lon: meta.lon, name: file.name };
 }
 
 /** The stored MIME type of a clip: its own when it is one we keep, else by file name. */
@@ -296,11 +334,24 @@ export async function finishNativePhotos(message?: string): Promise<void> {
   if (pending !== batch) return;
   pending = null;
   if (reading === batch) reading = null;
-  batch.done(accepted);
-  if (!message) return;
+  await batch.done(accepted);
+  if (message) notify(message);
+}
+
+/** How long a new status line stands empty, so that assistive technology announces its text. */
+const ANNOUNCE_DELAY = 50;
+
+/**
+ * Shows a message about the media just read in the open dialog, above its actions where it is seen
+ * even below a long list, as a polite status; with no dialog open, as a toast.
+ */
+function notify(message: string): void {
   const dialog = document.querySelector<HTMLDialogElement>("dialog#dialog");
-  if (dialog?.open) {
-    const body = dialog.querySelector(".dialog-body") ?? dialog;
-    body.append(el("p", { class: "hint" }, message));
-  } else toast(message);
+  if (!dialog?.open) return toast(message);
+  const body = dialog.querySelector(".dialog-body") ?? dialog;
+  const note = el("p", { class: "hint media-note", role: "status" });
+  const actions = body.querySelectorAll(".dialog-actions");
+  if (actions.length) actions[actions.length - 1].before(note);
+  else body.append(note);
+  setTimeout(() => (note.textContent = message), ANNOUNCE_DELAY);
 }

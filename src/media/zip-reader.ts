@@ -413,11 +413,14 @@ function crcRange(c: number, bytes: Uint8Array, start: number, end: number): num
   return c;
 }
 
-/** The ZIP CRC-32 of `bytes`, yielding to the event loop after every 1 MiB. */
-export async function crc32(bytes: Uint8Array): Promise<number> {
+/** The ZIP CRC-32 of `bytes`, yielding to the event loop after every 1 MiB (and stopping there once `signal` is aborted). */
+export async function crc32(bytes: Uint8Array, signal?: AbortSignal): Promise<number> {
   let c = -1;
   for (let start = 0; start < bytes.length; start += CRC_CHUNK) {
-    if (start > 0) await yieldTurn();
+    if (start > 0) {
+      await yieldTurn();
+      signal?.throwIfAborted();
+    }
     c = crcRange(c, bytes, start, Math.min(bytes.length, start + CRC_CHUNK));
   }
   return ~c >>> 0;
@@ -437,20 +440,27 @@ export function safeName(path: string, extension: string, index: number): string
 
 /**
  * Reads the photos and videos of an Instagram or TikTok account export archive, in directory
- * order, as in-memory files. Fails with a message the user can act on.
+ * order, as in-memory files. Fails with a message the user can act on. With `signal`, the reading
+ * stops with the signal's reason after the first wait that ends once it is aborted.
  */
-export async function socialArchive(file: ArchiveFile, network: string, progress?: ArchiveProgress): Promise<File[]> {
+export async function socialArchive(file: ArchiveFile, network: string, progress?: ArchiveProgress, signal?: AbortSignal): Promise<File[]> {
   const kind = typeof network === "string" ? network.toLowerCase() : "";
   if (kind !== "instagram" && kind !== "tiktok") throw new Error(NETWORK);
   if (!file || typeof file.slice !== "function" || !Number.isSafeInteger(file.size) || file.size < END_SIZE) {
     throw new Error(NOT_AN_ARCHIVE);
   }
   if (file.size > LIMIT.archive) throw new Error(TOO_LARGE);
-  const { entries, end } = await directory(file);
+  const awaited = async <T>(work: Promise<T>): Promise<T> => {
+    const value = await work;
+    signal?.throwIfAborted();
+    return value;
+  };
+  signal?.throwIfAborted();
+  const { entries, end } = await awaited(directory(file));
   if (entries.length === 0) throw new Error(NO_MEDIA);
 
   const spans: LocalSpan[] = [];
-  for (const entry of entries) spans.push(await localRecord(file, entry, end));
+  for (const entry of entries) spans.push(await awaited(localRecord(file, entry, end)));
   const sorted = [...spans].sort((a, b) => a.start - b.start);
   for (let i = 1; i < sorted.length; i++) if (sorted[i].start < sorted[i - 1].end) throw new Error(OVERLAP);
 
@@ -458,9 +468,9 @@ export async function socialArchive(file: ArchiveFile, network: string, progress
   progress?.(0, entries.length);
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
-    const data = await read(file, spans[i].data, entry.compressed);
-    const bytes = entry.method === 0 ? data : await inflate(data, entry.expanded);
-    if ((await crc32(bytes)) !== entry.crc) throw new Error(CRC_FAILED);
+    const data = await awaited(read(file, spans[i].data, entry.compressed));
+    const bytes = entry.method === 0 ? data : await awaited(inflate(data, entry.expanded, signal));
+    if ((await awaited(crc32(bytes, signal))) !== entry.crc) throw new Error(CRC_FAILED);
     if (!signature(bytes, entry.extension)) throw new Error(WRONG_FORMAT);
     const name = safeName(entry.name, entry.extension, i);
     files.push(new File([bytes as Uint8Array<ArrayBuffer>], name, { type: TYPES[entry.extension], lastModified: entry.modified }));

@@ -2,7 +2,7 @@
 // volume; and the map's Music button that opens it.
 import "./panel.css";
 import { el, replace } from "../dom/el";
-import { libraryReady, persist, trip } from "../editor/library";
+import { libraryReady, persist, trip } from "../store/library";
 import { closeModal, modal, modalOpen, onModalClose } from "../editor/modal";
 import { country, type Trip } from "../model/trip";
 import { icon } from "../map/icons";

@@ -1,11 +1,11 @@
 // The stop editor: one dialog to add, edit or review a single stop on a private working copy.
 import { el } from "../dom/el";
-import { editTarget, emptyTrip, isSample, saveTrip, trip } from "../editor/library";
-import { modal } from "../editor/modal";
+import { editTarget, emptyTrip, isSample, saveTrip, trip } from "../store/library";
+import { dismissTo, modal } from "../editor/modal";
 import { pickOnMap } from "../editor/player";
 import { deleteStop } from "../editor/dialogs";
 import { fillThumbs, thumbnail } from "../editor/thumbs";
-import { country, currentYear, dateString, modes, type Stop } from "../model/trip";
+import { country, currentYear, dateString, isDate, modes, type Stop } from "../model/trip";
 import { icon } from "../map/icons";
 import "../media/import.css";
 import { pickPhotos, type MediaItem } from "../media/ingest";
@@ -31,16 +31,46 @@ export function coordinateText(value: number): string {
 
 const placeLabel = (name: string, code: string) => [name, country(code)].filter(Boolean).join(", ");
 
+/** A signed decimal number as people write coordinates: digits with an optional point, nothing else. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
 /** Reads "lat, lon" typed in the location field, or null when it is not a valid point. */
 export function typedPoint(q: string): { lat: number; lon: number } | null {
   const parts = q.split(",");
   if (parts.length !== 2) return null;
   const [a, b] = parts.map((p) => p.trim());
-  if (!a || !b) return null;
+  // Number() would also read "0x10", "1e2" and "Infinity"; none of those is a coordinate.
+  if (!DECIMAL.test(a) || !DECIMAL.test(b)) return null;
   const lat = Number(a);
   const lon = Number(b);
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
   return validPoint({ lat, lon }) ? { lat, lon } : null;
+}
+
+/** Working copies whose date the user typed or chose; a photo's date never replaces theirs. */
+const chosenDates = new WeakSet<Draft>();
+
+/**
+ * What adding media does to a working copy: a copy without a point takes the place of the first
+ * located item; a new stop without media whose date is empty or only the default takes the first
+ * dated item's date (when reviewing, or when that date lies in the trip's year). The items' media
+ * are appended in the order received.
+ */
+function takeMedia(work: Draft, items: readonly MediaItem[], rules: { existing: boolean; reviewing: boolean; year: number }): void {
+  if (items.length === 0) return;
+  const located = items.find((it) => validPoint(it));
+  const dated = items.find((it) => isDate(it.date));
+  if (!validPoint(work) && located) {
+    const place = nearest(located.lat!, located.lon!);
+    work.name = place.name;
+    work.code = place.code;
+    work.lat = located.lat;
+    work.lon = located.lon;
+  }
+  const open = work.date === "" || !chosenDates.has(work);
+  if (!rules.existing && work.photos.length === 0 && dated && open && (rules.reviewing || Number(dated.date.slice(0, 4)) === rules.year)) {
+    work.date = dated.date;
+  }
+  for (const it of items) work.photos.push(it.src);
 }
 
 /** Opens (or reopens) the stop editor: index −1 adds, a stop's index edits, `review` reviews. */
@@ -65,6 +95,9 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
   const [minDate, maxDate] = reviewing ? ["1900-01-01", `${currentYear + 1}-12-31`] : [`${trip.year}-01-01`, `${trip.year}-12-31`];
   const dateInput = el("input", { type: "date", id: "stop-date", required: true, min: minDate, max: maxDate });
   dateInput.value = work.date;
+  const chooseDate = () => chosenDates.add(work);
+  dateInput.addEventListener("input", chooseDate);
+  dateInput.addEventListener("change", chooseDate);
   const modeSelect = el("select", { id: "stop-mode" }, ...modes.map((m) => el("option", { value: m.key, selected: m.key === work.mode }, m.label)));
   const error = el("p", { class: "form-error", role: "alert" });
   const strip = el("div", { class: "media-strip", role: "list", "aria-label": "Photos & videos" });
@@ -84,8 +117,9 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     if (validPoint(work)) work.name = nameInput.value.trim();
   }
 
-  function choose(place: Place, q: string): void {
-    work.name = place.name || q;
+  function choose(place: Place): void {
+    // A point far from every listed place has no name: the user gives it one before saving.
+    work.name = place.name;
     work.code = place.code;
     work.lat = place.lat;
     work.lon = place.lon;
@@ -107,7 +141,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     results.replaceChildren();
     if (matches.length) {
       for (const m of matches) {
-        results.append(el("button", { type: "button", class: "place-result", onclick: () => choose(m, q) }, icon("pin", 17), el("span", {}, placeLabel(m.name || q, m.code))));
+        results.append(el("button", { type: "button", class: "place-result", onclick: () => choose(m) }, icon("pin", 17), el("span", {}, placeLabel(m.name || q, m.code))));
       }
     } else if (q) {
       results.append(el("p", { class: "hint" }, "Choose a pin on the map or enter latitude, longitude."));
@@ -137,29 +171,18 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
 
   function addMedia(): void {
     capture();
+    const reopen = () => stopEditor(index, work, review);
     pickPhotos((items: MediaItem[]) => {
-      if (items.length) {
-        const located = items.find((it) => validPoint(it));
-        const dated = items.find((it) => it.date);
-        if (!validPoint(work) && located) {
-          const place = nearest(located.lat!, located.lon!);
-          work.name = place.name;
-          work.code = place.code;
-          work.lat = located.lat;
-          work.lon = located.lon;
-        }
-        if (!existing && work.photos.length === 0 && dated && (reviewing || Number(dated.date.slice(0, 4)) === trip.year)) {
-          work.date = dated.date;
-        }
-        for (const it of items) work.photos.push(it.src);
-      }
-      stopEditor(index, work, review);
-    });
+      takeMedia(work, items, { existing: !!existing, reviewing, year: trip.year });
+      reopen();
+    }, reopen);
   }
 
   function pin(): void {
     capture();
-    const remembered = location.value.trim();
+    // A typed free name (a hotel's) names the pinned point; typed coordinates are no name.
+    const typedText = location.value.trim();
+    const remembered = typedPoint(typedText) ? "" : typedText;
     const at = validPoint(work) ? { lat: work.lat!, lon: work.lon! } : undefined;
     pickOnMap((point?: { lat: number; lon: number } | null) => {
       if (point) {
@@ -178,7 +201,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     capture();
     if (!validPoint(work)) {
       if (matches.length === 1) {
-        choose(matches[0], location.value.trim());
+        choose(matches[0]);
         capture();
       } else {
         error.textContent = "Choose a city from the results or pin it on the map.";
@@ -207,7 +230,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
   location.addEventListener("keydown", (e) => {
     if (e.key !== "Enter" || results.childElementCount === 0) return;
     e.preventDefault();
-    if (matches.length) choose(matches[0], location.value.trim());
+    if (matches.length) choose(matches[0]);
   });
 
   const hint =
@@ -236,14 +259,9 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     actions,
   );
   form.addEventListener("submit", save);
-  const frame = modal(reviewing ? "Review stop" : adding ? "Add stop" : "Edit stop", form);
-  if (review) watchClose(frame, review);
+  modal(reviewing ? "Review stop" : adding ? "Add stop" : "Edit stop", form);
+  // In review mode the close button, Escape and the backdrop return to the review list unchanged.
+  if (review) dismissTo(() => review(undefined));
   showPlace();
   drawStrip();
-}
-
-/** In review mode the dialog's close button returns to the review list unchanged. */
-function watchClose(content: HTMLElement, review: ReviewDone): void {
-  const close = content.parentElement?.querySelector<HTMLButtonElement>(".dialog-head button[aria-label='Close']");
-  close?.addEventListener("click", () => queueMicrotask(() => review(undefined)), { once: true });
 }

@@ -4,7 +4,7 @@
 // zoom gesture: scale it) and draw only what comes into view.
 import { background, mapLayer } from "../background";
 import { clamp, wrap, type View } from "../geo";
-import { drawLabels } from "../labels";
+import { drawLabels, replayKeepOut } from "../labels";
 import { FULL_ZOOM } from "./camera";
 import type { Camera, SceneSetup } from "./frame";
 import { context, offscreen, type Context, type Surface } from "./surface";
@@ -125,13 +125,13 @@ export function createBackdrop(setup: SceneSetup): Backdrop {
     bg.setTransform(1, 0, 0, 1, 0, 0);
     bg.drawImage(target.surface, 0, 0);
     bg.setTransform(ratio, 0, 0, ratio, 0, 0);
-    drawLabels(bg, w, h, view, palette);
+    drawLabels(bg, w, h, view, palette, replayKeepOut(view, setup.stops, w, h, false));
   }
 
   function draw(ctx: Context, view: View, camera: Camera): void {
     if (dirty) {
       if (setup.output === false) drawEditorBackground(view);
-      else background(bg, w, h, view, palette);
+      else background(bg, w, h, view, palette, replayKeepOut(view, setup.stops, w, h, true));
       dirty = false;
       moving = false;
       zoomedReady = false;

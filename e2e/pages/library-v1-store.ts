@@ -1,9 +1,12 @@
-// The library store: the user's trips, the current trip, and the one record in the device's
-// database that holds all of it.
-import { closeModal } from "./modal";
-import { renderAll } from "./render";
-import { hideToast, toast } from "./toast";
-import { currentYear, defaultMusic, key, makeSample, type MusicSelection, type Stop, type Trip } from "../model/trip";
+// The library store of the first database version, kept as it shipped so that the browser tests
+// can write a library the way that version did (every photo and clip inline in one record) and
+// check the upgrade on it. Only its imports differ: it runs without the editor.
+import { currentYear, defaultMusic, key, makeSample, type MusicSelection, type Stop, type Trip } from "../../src/model/trip";
+
+const renderAll = (): void => {};
+const closeModal = (): void => {};
+const hideToast = (): void => {};
+const toast = (_message: string, _undo?: () => void): void => {};
 
 const DB_NAME = "orbivane-v1";
 const STORE = "state";
