@@ -137,7 +137,7 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
   let encoder: VideoEncoder | null = null;
   let sound: SoundtrackEncoder | null = null;
   let done = false;
-  const clips = clipSource(timeline, ANDROID_MESSAGES.seek);
+  const clips = clipSource(timeline, schedule, ANDROID_MESSAGES.seek);
   scene.setClipFrames?.(clips.frames);
   try {
     if (opus && loop) {
@@ -181,7 +181,7 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
     for (let i = 0; i <= last; i++) {
       check();
       const t = schedule.time(i);
-      await clips.position(t);
+      await clips.position(i);
       check();
       scene.render(t);
       const timestamp = schedule.timestamp(i);

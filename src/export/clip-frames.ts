@@ -201,27 +201,34 @@ export async function openReader(clip: HTMLVideoElement): Promise<ClipReader | n
   }
 }
 
+/** The replay times a producer draws: frame i shows `time(i)`, for i below `frames`. */
+export interface FrameSchedule {
+  readonly frames: number;
+  time(i: number): number;
+}
+
 /** What a frame-exact exporter uses to show the clips of its movie. */
 export interface ClipSource {
   /**
-   * Makes ready the frame of the clip that the capture scene shows at replay time `t`: decoded
-   * where the clip can be, else by moving its player (raising `failure` when that fails).
+   * Makes ready the frame of the clip that the capture scene shows at frame i of the schedule:
+   * decoded where the clip can be, else by moving its player (raising `failure` when that fails).
    */
-  position(t: number): Promise<void>;
+  position(i: number): Promise<void>;
   /** The frames for the scene's cards (`setClipFrames`). */
   readonly frames: ClipFrames;
   /** Releases every reader and decoder. */
   close(): void;
 }
 
-/** The clips of `timeline`, each opened for decoding the first time a frame shows it. */
-export function clipSource(timeline: Timeline, failure: string): ClipSource {
+/** The clips of `timeline` as `schedule` shows them, each opened for decoding the first time a frame shows it. */
+export function clipSource(timeline: Timeline, schedule: FrameSchedule, failure: string): ClipSource {
   const readers = new Map<Media, Promise<ClipReader | null>>();
-  let shown: { src: Media; canvas: HTMLCanvasElement | OffscreenCanvas } | null = null;
-  // Clips last shown from their decoder, whose players have not been moved there. Once a clip is
-  // off, its player is held at that frame, as if it had been sought all along, for the cards that
-  // still show it (its stop's card once the stop's media are over).
-  const left = new Map<Media, { clip: HTMLVideoElement; target: number }>();
+  let shown: { src: Media; canvas: HTMLCanvasElement } | null = null;
+  // Clips shown from their decoder. Once a clip is off, the cards that still show it (its stop's
+  // card once the stop's media are over) draw its player, which must then rest on the frame last
+  // shown, as if it had been sought all along. A player that has only just been sought may still
+  // draw its earlier frame, so each is sent there when its clip comes on, and awaited when it goes.
+  const held = new Map<Media, { clip: HTMLVideoElement; target: number; sought: Promise<void> }>();
   let closed = false;
 
   const reader = (src: Media, clip: HTMLVideoElement): Promise<ClipReader | null> => {
@@ -233,14 +240,25 @@ export function clipSource(timeline: Timeline, failure: string): ClipSource {
     return r;
   };
 
+  /** The position in clip `src` of the last frame from i on that shows it without a break. */
+  const lastTarget = (i: number, src: Media, target: number): number => {
+    for (let k = i + 1; k < schedule.frames; k++) {
+      const next = shownClip(schedule.time(k), timeline);
+      if (next?.src !== src) break;
+      target = next.target;
+    }
+    return target;
+  };
+
   return {
-    async position(t) {
-      const want = shownClip(t, timeline);
+    async position(i) {
+      const want = shownClip(schedule.time(i), timeline);
       shown = null;
-      for (const [src, held] of left) {
+      for (const [src, rest] of held) {
         if (src === want?.src) continue;
-        left.delete(src);
-        await holdClip(held.clip, held.target, failure);
+        held.delete(src);
+        await rest.sought;
+        await holdClip(rest.clip, rest.target, failure);
       }
       if (!want) return;
       const decoding = await reader(want.src, want.clip);
@@ -249,7 +267,11 @@ export function clipSource(timeline: Timeline, failure: string): ClipSource {
           const canvas = await decoding.at(want.target);
           if (canvas) {
             shown = { src: want.src, canvas };
-            left.set(want.src, { clip: want.clip, target: want.target });
+            if (!held.has(want.src)) {
+              const target = lastTarget(i, want.src, want.target);
+              // A failure here is met again, and raised, when the clip goes off.
+              held.set(want.src, { clip: want.clip, target, sought: holdClip(want.clip, target, failure).catch(() => {}) });
+            }
             return;
           }
         } catch {
@@ -258,7 +280,9 @@ export function clipSource(timeline: Timeline, failure: string): ClipSource {
           readers.set(want.src, Promise.resolve(null));
         }
       }
-      left.delete(want.src);
+      const rest = held.get(want.src);
+      held.delete(want.src);
+      await rest?.sought;
       await holdClip(want.clip, want.target, failure);
     },
     frames: (src) => (shown && shown.src === src ? shown.canvas : null),
@@ -267,7 +291,7 @@ export function clipSource(timeline: Timeline, failure: string): ClipSource {
       shown = null;
       for (const r of readers.values()) void r.then((decoding) => decoding?.close());
       readers.clear();
-      left.clear();
+      held.clear();
     },
   };
 }

@@ -245,7 +245,8 @@ export async function encodeMP4(
   let encoder: VideoEncoder | null = null;
   let sound: SoundtrackEncoder | null = null;
   let done = false;
-  const clips = clipSource(timeline, MESSAGES.seek);
+  const time = (i: number) => (i * speed) / fps;
+  const clips = clipSource(timeline, { frames, time }, MESSAGES.seek);
   scene.setClipFrames?.(clips.frames);
   try {
     encoder = new VideoEncoder({
@@ -272,8 +273,8 @@ export async function encodeMP4(
 
     for (let i = 0; i < frames; i++) {
       check();
-      const t = (i * speed) / fps;
-      await clips.position(t);
+      const t = time(i);
+      await clips.position(i);
       check();
       scene.render(t);
       const timestamp = frameTime(i, fps);
