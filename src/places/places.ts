@@ -38,11 +38,9 @@ interface Lookup {
   formEntry: Int32Array;
   /** 1 for the forms of the shown name and its alias, 0 for those of the other names. */
   formShown: Uint8Array;
-  /** Forms by their first two code units, and by their first code unit alone. */
+  /** Forms by their first two code units. */
   pairs: StartSlots;
   byPair: Filing;
-  firsts: StartSlots;
-  byFirst: Filing;
   /** Each entry's folded name. */
   name: string[];
   /** The same names each preceded by "\n", then a final "\n": one text to search inside names. */
@@ -68,9 +66,10 @@ const SUBSTRING_MIN = 3;
 const IDEOGRAPHS = 0x2e80;
 /** Separates the names in the joined text; no search form holds it. */
 const SEP = "\n";
-/** Kinds of match, best first. */
+// Kinds of match, best first.
 /** One of the names is the text, and so is the name of the place's country (Monaco, Singapore). */
 const NAMESAKE = 0;
+/** One of the names is the text. */
 const EXACT = 1;
 /** The shown name or its alias starts with the text. */
 const PREFIX = 2;
@@ -120,9 +119,19 @@ export function setPlaces(list: readonly PlaceRow[]): void {
   grid = null;
 }
 
-/** Loads the place rows from the world asset (shared with the atlas, see `loadWorld`) and uses them. */
+/**
+ * Loads the place rows from the world asset (shared with the atlas, see `loadWorld`) and uses
+ * them; where the platform says when it is idle, the search table is built then.
+ */
 export async function loadPlaces(url?: string): Promise<void> {
-  setPlaces((await loadWorld(url)).places);
+  const list = (await loadWorld(url)).places;
+  setPlaces(list);
+  // The table takes some tens of milliseconds to build: while the page is idle, the first
+  // keystroke does not wait for it.
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  idle?.(() => {
+    if (rows === list && !lookup) lookup = buildLookup();
+  }, { timeout: 5000 });
 }
 
 /** The comparison form of any text: diacritics removed, lower case, trimmed. */
@@ -172,7 +181,8 @@ function buildLookup(): Lookup {
   const parent = new Int32Array(n);
   const ownStart = new Int32Array(n + 1);
   const nameList: string[] = new Array(n);
-  const list = new FormList(n * 3);
+  const pairs = new StartSlots();
+  const list = new FormList(pairs, n * 3);
   const forms: string[] = [];
 
   for (let e = 0; e < n; e++) {
@@ -212,11 +222,6 @@ function buildLookup(): Lookup {
     }
   }
   ownStart[n] = list.count;
-  const total = list.count;
-  const { text: formText, at: formAt, end: formEnd } = list;
-
-  const pairs = new StartSlots(2);
-  const firsts = new StartSlots(1);
 
   const nameStart = new Int32Array(n);
   let at = 0;
@@ -229,16 +234,14 @@ function buildLookup(): Lookup {
     row,
     size,
     parent,
-    formText,
-    formAt,
-    formEnd,
+    formText: list.text,
+    formAt: list.at,
+    formEnd: list.end,
     ownStart,
     formEntry: list.entry,
     formShown: list.shown,
     pairs,
-    byPair: pairs.file(list),
-    firsts,
-    byFirst: firsts.file(list),
+    byPair: list.file(),
     name: nameList,
     names: SEP + nameList.join(SEP) + SEP,
     nameStart,
@@ -248,7 +251,10 @@ function buildLookup(): Lookup {
   };
 }
 
-/** The search forms of the table while it is built: spans of texts, in typed arrays that grow. */
+/**
+ * The search forms of the table while it is built: spans of texts, in typed arrays that grow,
+ * each with the slot of its start.
+ */
 class FormList {
   count = 0;
   text: string[] = [];
@@ -256,12 +262,17 @@ class FormList {
   end: Int32Array;
   entry: Int32Array;
   shown: Uint8Array;
+  slot: Int32Array;
 
-  constructor(room: number) {
+  constructor(
+    private readonly starts: StartSlots,
+    room: number,
+  ) {
     this.at = new Int32Array(room);
     this.end = new Int32Array(room);
     this.entry = new Int32Array(room);
     this.shown = new Uint8Array(room);
+    this.slot = new Int32Array(room);
   }
 
   add(text: string, at: number, end: number, entry: number, shown: number): void {
@@ -272,6 +283,19 @@ class FormList {
     this.end[k] = end;
     this.entry[k] = entry;
     this.shown[k] = shown;
+    this.slot[k] = this.starts.slot(text, at, end, true);
+  }
+
+  /** Files the forms by the slot of their start: counted first, then filled in, in one array. */
+  file(): Filing {
+    const slots = this.starts.count;
+    const from = new Int32Array(slots + 1);
+    for (let k = 0; k < this.count; k++) from[this.slot[k] + 1]++;
+    for (let i = 0; i < slots; i++) from[i + 1] += from[i];
+    const fill = from.slice(0, slots);
+    const forms = new Int32Array(this.count);
+    for (let k = 0; k < this.count; k++) forms[fill[this.slot[k]]++] = k;
+    return { forms, from };
   }
 
   private grow(): void {
@@ -281,6 +305,7 @@ class FormList {
     this.end = widen(this.end, new Int32Array(room));
     this.entry = widen(this.entry, new Int32Array(room));
     this.shown = widen(this.shown, new Uint8Array(room));
+    this.slot = widen(this.slot, new Int32Array(room));
   }
 }
 
@@ -291,45 +316,39 @@ interface Filing {
 }
 
 /**
- * Numbers the starts of forms, their first two code units (`width` 2; a form of one code unit
- * has a start of its own) or their first one (`width` 1); ASCII starts, most of them, are looked
- * up in a table.
+ * Numbers the starts of forms, their first two code units (a form of one code unit has a start
+ * of its own); ASCII starts, most of them, are looked up in a table.
  */
 class StartSlots {
   count = 0;
   private readonly ascii = new Int32Array(128 * 129).fill(-1);
   private readonly other = new Map<number, number>();
-
-  constructor(private readonly width: 1 | 2) {}
+  /** The slots of the starts with each first code unit, for texts of one code unit. */
+  readonly byFirst = new Map<number, number[]>();
 
   /** The slot of a span's start: -1 when unknown, unless `add`. */
   slot(text: string, at: number, end: number, add: boolean): number {
     const c0 = text.charCodeAt(at);
-    const c1 = this.width === 2 && end - at > 1 ? text.charCodeAt(at + 1) + 1 : 0;
+    const c1 = end - at > 1 ? text.charCodeAt(at + 1) + 1 : 0;
     if (c0 < 128 && c1 < 129) {
       const i = c0 * 129 + c1;
       const s = this.ascii[i];
       if (s >= 0 || !add) return s;
-      return (this.ascii[i] = this.count++);
+      return (this.ascii[i] = this.open(c0));
     }
     const key = c0 * 65537 + c1;
     const s = this.other.get(key);
     if (s !== undefined || !add) return s ?? -1;
-    this.other.set(key, this.count);
-    return this.count++;
+    const opened = this.open(c0);
+    this.other.set(key, opened);
+    return opened;
   }
 
-  /** Files the forms by slot: counted first, then filled in, in one array. */
-  file(list: FormList): Filing {
-    const slotOf = new Int32Array(list.count);
-    for (let k = 0; k < list.count; k++) slotOf[k] = this.slot(list.text[k], list.at[k], list.end[k], true);
-    const from = new Int32Array(this.count + 1);
-    for (let k = 0; k < list.count; k++) from[slotOf[k] + 1]++;
-    for (let i = 0; i < this.count; i++) from[i + 1] += from[i];
-    const fill = from.slice(0, this.count);
-    const forms = new Int32Array(list.count);
-    for (let k = 0; k < list.count; k++) forms[fill[slotOf[k]]++] = k;
-    return { forms, from };
+  private open(c0: number): number {
+    const list = this.byFirst.get(c0);
+    if (list) list.push(this.count);
+    else this.byFirst.set(c0, [this.count]);
+    return this.count++;
   }
 }
 
@@ -421,24 +440,31 @@ function startTier(t: Lookup, e: number, text: string, forms: Int32Array | null,
 function matchStarts(s: Search, text: string): void {
   const { t } = s;
   const found: number[][] = [[], [], [], []];
-  const filing = text.length > 1 ? t.byPair : t.byFirst;
-  const slot = (text.length > 1 ? t.pairs : t.firsts).slot(text, 0, text.length, false);
-  if (slot < 0) return;
-  const { forms } = filing;
-  const end = filing.from[slot + 1];
-  // An entry's forms with the same start lie side by side, in entry order.
-  for (let i = filing.from[slot]; i < end; ) {
-    const e = t.formEntry[forms[i]];
-    if (full(found, e)) break;
-    let j = i + 1;
-    while (j < end && t.formEntry[forms[j]] === e) j++;
-    const tier = startTier(t, e, text, forms, i, j);
-    i = j;
-    if (tier === NONE) continue;
-    const list = found[tier];
-    if (list.length >= BUCKET && e >= list[BUCKET - 1]) continue;
-    if (t.regionHit[t.countryOf[e]] === 0 || hidden(s, e)) continue;
-    insertSorted(list, e, BUCKET);
+  const { forms, from } = t.byPair;
+  // The forms of a start lie in entry order, an entry's side by side: a walk takes each entry once
+  // and ends where later entries could enter no kind of match.
+  const walk = (slot: number, whole: boolean): void => {
+    const end = from[slot + 1];
+    for (let i = from[slot]; i < end; ) {
+      const e = t.formEntry[forms[i]];
+      if (full(found, e)) return;
+      let j = i + 1;
+      while (j < end && t.formEntry[forms[j]] === e) j++;
+      // A text of one code unit meets an entry's forms under several starts: all of them count.
+      const tier = whole ? startTier(t, e, text, null, t.ownStart[e], t.ownStart[e + 1]) : startTier(t, e, text, forms, i, j);
+      i = j;
+      if (tier === NONE) continue;
+      const list = found[tier];
+      if (list.length >= BUCKET && e >= list[BUCKET - 1]) continue;
+      if (t.regionHit[t.countryOf[e]] === 0 || hidden(s, e)) continue;
+      insertSorted(list, e, BUCKET);
+    }
+  };
+  if (text.length > 1) {
+    const slot = t.pairs.slot(text, 0, text.length, false);
+    if (slot >= 0) walk(slot, false);
+  } else {
+    for (const slot of t.pairs.byFirst.get(text.charCodeAt(0)) ?? []) walk(slot, true);
   }
   found.forEach((list, tier) => list.forEach((e) => note(s, e, tier)));
 }
