@@ -1,12 +1,23 @@
 // Place index and world asset: search per keystroke, table build, nearest-place lookup, asset
-// size and atlas decoding, all in Node on the shipped asset.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { gzipSync } from "node:zlib";
+// size and atlas decoding, all in Node on the shipped asset. The same work runs, as a peer, on the
+// place index as it was before it carried other names (commit BEFORE, taken from git history),
+// with that version's asset.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { feature } from "topojson-client";
 import type { GeometryCollection, Topology } from "../src/places/world";
-import { findPlaces, nearest, setPlaces } from "../src/places/places";
+import { country } from "../src/model/trip";
+import * as current from "../src/places/places";
 import type { PlaceRow } from "../src/places/world";
+
+/** The place index before other names, sizes and parts: one ASCII spelling per place. */
+const BEFORE = "40c01f1";
+
+type Index = Pick<typeof current, "findPlaces" | "nearest" | "setPlaces">;
 
 const file = resolve(import.meta.dirname, "../assets/world.json");
 const bytes = readFileSync(file);
@@ -28,7 +39,7 @@ function quantile(xs: number[], q: number): number {
 }
 
 /** What people type into the location field: plain names, names without their accents, "city, region". */
-const QUERIES = [
+const ENGLISH = [
   "Paris", "london", "New York", "tokyo", "Barcelona", "rome", "Lisbon", "porto", "madrid", "berlin",
   "amsterdam", "prague", "vienna", "budapest", "krakow", "warsaw", "lodz", "gdansk", "koeln", "munchen",
   "zurich", "geneva", "milan", "florence", "venice", "naples", "palermo", "athens", "santorini", "mykonos",
@@ -57,37 +68,67 @@ const QUERIES = [
   "alexandria, eg", "santiago, chile", "victoria, ca", "hamilton, nz", "perth, gb", "kingston, jm",
 ];
 
+/** The same places as travellers name them in their own languages and scripts, by former names and with abbreviations. */
+const OWN_WORDS: Record<string, string[]> = {
+  german: ["münchen", "muenchen", "köln", "koeln", "zürich", "zuerich", "wien", "genf", "mailand", "venedig", "rom", "lissabon", "moskau", "peking", "prag", "warschau", "brüssel", "gießen", "düsseldorf", "nürnberg"],
+  french: ["londres", "moscou", "pékin", "varsovie", "bruxelles", "genève", "cologne", "munich", "venise", "florence", "lisbonne", "le caire", "saint-étienne", "st etienne", "ste foy"],
+  spanish: ["nueva york", "londres", "múnich", "pekín", "moscú", "ciudad de méxico", "florencia", "venecia", "atenas", "estambul"],
+  italian: ["parigi", "londra", "monaco di baviera", "zurigo", "ginevra", "firenze", "venezia", "napoli", "torino", "mosca"],
+  portuguese: ["lisboa", "nova iorque", "moscou", "pequim", "xangai", "munique", "londres", "são paulo", "cidade do méxico"],
+  polish: ["warszawa", "kraków", "łódź", "wrocław", "gdańsk", "rzym", "paryż", "monachium", "nowy jork"],
+  czech: ["praha", "brno", "vídeň", "mnichov", "řím"],
+  dutch: ["den haag", "brussel", "keulen", "parijs", "londen"],
+  turkish: ["istanbul", "i̇zmir", "münih", "viyana"],
+  russian: ["москва", "санкт-петербург", "киев", "париж", "лондон", "берлин", "нью-йорк", "токио", "мюнхен", "рим"],
+  ukrainian: ["київ", "львів", "одеса", "харків", "варшава"],
+  greek: ["αθήνα", "θεσσαλονίκη", "παρίσι", "λονδίνο", "ρώμη"],
+  japanese: ["東京", "大阪", "京都", "横浜", "札幌", "パリ", "ロンドン", "ニューヨーク", "ミュンヘン", "ソウル"],
+  chinese: ["北京", "上海", "香港", "台北", "巴黎", "伦敦", "纽约", "东京", "慕尼黑", "罗马"],
+  korean: ["서울", "부산", "파리", "런던", "도쿄", "뉴욕"],
+  arabic: ["القاهرة", "دبي", "الرياض", "باريس", "لندن", "اسطنبول"],
+  hebrew: ["תל אביב", "ירושלים", "חיפה", "פריז", "לונדון"],
+  hindi: ["दिल्ली", "मुंबई", "कोलकाता", "पेरिस", "लंदन"],
+  thai: ["กรุงเทพ", "เชียงใหม่", "ภูเก็ต", "ปารีส"],
+  "former names": ["bombay", "saigon", "peking", "calcutta", "madras", "rangoon", "leningrad", "constantinople", "kiev", "canton", "batavia", "bangalore"],
+  abbreviations: ["st petersburg", "st louis", "st. louis", "saint louis", "mt vernon", "ft lauderdale", "ft worth", "st gallen", "ste-foy"],
+};
+
+const QUERIES = [...ENGLISH, ...Object.values(OWN_WORDS).flat()];
+
+/** Every text the field holds while a query is typed, one character after another. */
 function keystrokes(): string[] {
   const out: string[] = [];
-  for (const q of QUERIES) for (let i = 1; i <= q.length; i++) out.push(q.slice(0, i));
+  for (const q of QUERIES) {
+    const chars = Array.from(q);
+    for (let i = 1; i <= chars.length; i++) out.push(chars.slice(0, i).join(""));
+  }
   return out;
 }
 
-function searchBench(rows: PlaceRow[]): void {
+function searchBench(label: string, index: Index, rows: PlaceRow[]): void {
   const builds: number[] = [];
   for (let k = 0; k < 7; k++) {
-    setPlaces(rows);
+    index.setPlaces(rows);
     const t0 = performance.now();
-    findPlaces("a");
+    index.findPlaces("a");
     builds.push(performance.now() - t0);
   }
-  print("places table build (first search)", median(builds), "ms");
+  print(`${label}table build, first in the process`, builds[0], "ms");
+  print(`${label}table build (first search) median of 7`, median(builds), "ms");
 
   const typed = keystrokes();
-  for (const q of typed) findPlaces(q); // warm up
+  for (const q of typed) index.findPlaces(q); // warm up
   const times: number[] = [];
   for (let round = 0; round < 3; round++) {
     for (const q of typed) {
       const t0 = performance.now();
-      findPlaces(q);
+      index.findPlaces(q);
       times.push(performance.now() - t0);
     }
   }
-  print("findPlaces queries", QUERIES.length, "queries");
-  print("findPlaces keystrokes", typed.length, "keystrokes");
-  print("findPlaces per keystroke median", median(times), "ms");
-  print("findPlaces per keystroke p99", quantile(times, 0.99), "ms");
-  print("findPlaces per keystroke max", Math.max(...times), "ms");
+  print(`${label}findPlaces per keystroke median`, median(times), "ms");
+  print(`${label}findPlaces per keystroke p99`, quantile(times, 0.99), "ms");
+  print(`${label}findPlaces per keystroke max`, Math.max(...times), "ms");
 }
 
 type Ring = number[][];
@@ -137,37 +178,63 @@ function random(seed: number): () => number {
   };
 }
 
-function nearestBench(atlas: Topology, rows: PlaceRow[]): void {
-  setPlaces(rows);
+/** 1000 points on land, uniform on the sphere, without Antarctica, where nobody is listed. */
+function landPoints(atlas: Topology): [number, number][] {
   const rings = landRings(atlas);
   const next = random(7);
   const points: [number, number][] = [];
   while (points.length < 1000) {
-    // Uniform on the sphere, without Antarctica, where nobody is listed.
     const lat = (Math.asin(2 * next() - 1) * 180) / Math.PI;
     const lon = next() * 360 - 180;
     if (lat > -60 && onLand(rings, lon, lat)) points.push([lat, lon]);
   }
-  for (const [lat, lon] of points) nearest(lat, lon); // warm up
+  return points;
+}
+
+function nearestBench(label: string, index: Index, points: [number, number][], rows: PlaceRow[]): void {
+  index.setPlaces(rows);
+  for (const [lat, lon] of points) index.nearest(lat, lon); // warm up
   const times: number[] = [];
   let named = 0;
   for (let round = 0; round < 5; round++) {
     for (const [lat, lon] of points) {
       const t0 = performance.now();
-      const p = nearest(lat, lon);
+      const p = index.nearest(lat, lon);
       times.push(performance.now() - t0);
       if (round === 0 && p.name) named++;
     }
   }
-  print("nearest per call median (1000 land points)", median(times), "ms");
-  print("nearest per call mean", times.reduce((a, b) => a + b, 0) / times.length, "ms");
-  print("nearest per call p99", quantile(times, 0.99), "ms");
-  print("nearest land points named", named / 10, "%");
+  print(`${label}nearest per call median (1000 land points)`, median(times), "ms");
+  print(`${label}nearest per call mean`, times.reduce((a, b) => a + b, 0) / times.length, "ms");
+  print(`${label}nearest per call p99`, quantile(times, 0.99), "ms");
+  print(`${label}nearest land points named`, named / 10, "%");
+}
+
+/** The place index and its asset as they were at BEFORE, or null when git cannot give them. */
+async function peer(): Promise<{ index: Index; rows: PlaceRow[] } | null> {
+  const dir = join(tmpdir(), `voyalume-places-${BEFORE}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    const archive = execFileSync("git", ["archive", "--format=tar", BEFORE, "src/places", "src/model", "src/map/geo.ts", "assets/world.json"], {
+      cwd: resolve(import.meta.dirname, ".."),
+      maxBuffer: 1 << 28,
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    writeFileSync(join(dir, "peer.tar"), archive);
+    execFileSync("tar", ["-xf", "peer.tar"], { cwd: dir });
+  } catch {
+    return null;
+  }
+  const index = (await import(pathToFileURL(join(dir, "src/places/places.ts")).href)) as Index;
+  const rows = JSON.parse(readFileSync(join(dir, "assets/world.json"), "utf8")).places as PlaceRow[];
+  return { index, rows };
 }
 
 function assetBench(): { atlas: Topology; rows: PlaceRow[] } {
   print("world asset raw", bytes.length / 1024, "KiB");
   print("world asset gzip", gzipSync(bytes).length / 1024, "KiB");
+  print("world asset gzip, level 9 as the build sends it", gzipSync(bytes, { level: 9 }).length / 1024, "KiB");
+  print("world asset brotli as the build sends it", brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length / 1024, "KiB");
   const placesStart = text.indexOf('\n"places":');
   print("world asset atlas part raw", placesStart / 1024, "KiB");
   print("world asset places part raw", (text.length - placesStart) / 1024, "KiB");
@@ -196,5 +263,20 @@ function assetBench(): { atlas: Topology; rows: PlaceRow[] } {
 }
 
 const { atlas, rows } = assetBench();
-searchBench(rows);
-nearestBench(atlas, rows);
+// The editor names countries long before anyone types: the locale data is loaded by then.
+country("FR");
+const languages = Object.keys(OWN_WORDS).filter((k) => k !== "former names" && k !== "abbreviations").length + 1;
+print("findPlaces queries", QUERIES.length, "queries");
+print("findPlaces languages and scripts of the queries", languages, "languages");
+print("findPlaces keystrokes", keystrokes().length, "keystrokes");
+searchBench("", current, rows);
+const points = landPoints(atlas);
+nearestBench("", current, points, rows);
+const before = await peer();
+if (before) {
+  process.stdout.write(`# peer: the place index at ${BEFORE}, before other names\n`);
+  searchBench("before: ", before.index, before.rows);
+  nearestBench("before: ", before.index, points, before.rows);
+} else {
+  process.stdout.write(`# peer: the place index at ${BEFORE} is not in this checkout's history\n`);
+}

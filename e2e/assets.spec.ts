@@ -15,8 +15,12 @@ test("a failed load of the world asset says so and is not kept, so the next load
   test.info().annotations.push({ type: "atlas decode ms", description: world.ms.toFixed(1) });
 });
 
-test("the place index loads through the shared asset in the browser", async ({ page }) => {
-  expect(await page.evaluate(() => (window as any).places())).toEqual({ first: "São Paulo", near: "Paris" });
+test("the place index loads through the shared asset in the browser and finds places in other scripts", async ({ page }) => {
+  const queries = ["sao paulo", "münchen", "東京", "ＴＯＫＹＯ", "москва", "서울", "ﾊﾟﾘ", "st louis"];
+  expect(await page.evaluate((q) => (window as any).places(q), queries)).toEqual({
+    first: ["São Paulo", "Munich", "Tokyo", "Tokyo", "Moscow", "Seoul", "Paris", "St. Louis"],
+    near: "Paris",
+  });
 });
 
 test("the UI font is served by the site as one variable face from thin to heaviest", async ({ page }) => {

@@ -149,18 +149,18 @@ test("an EXIF date names a day of the calendar: 2023:02:29 is refused and 2024:0
 test("with 100 rows on a phone the skipped message stands above the save button, in view and announced", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await open(page);
-  // 100 photos of different colours (the same picture twice would be one), the broken one first.
+  // 100 photos of different colours (the same picture twice would be one), and a 101st file.
   const photos = Array.from({ length: 100 }, (_, i) => {
     const data = Buffer.alloc(8 * 8 * 4);
     for (let p = 0; p < data.length; p += 4) data.set([(i * 37) % 256, (i * 91) % 256, (i * 53) % 256, 255], p);
     return { name: `p${i}.jpg`, mimeType: "image/jpeg", buffer: Buffer.from(jpeg.encode({ data, width: 8, height: 8 }, 95).data) };
   });
-  await importFiles(page, [{ name: "corrupt.jpg", mimeType: "image/jpeg", buffer: readFileSync(file("corrupt.jpg")) }, ...photos]);
-  await expect(rows(page)).toHaveCount(99);
+  await importFiles(page, [...photos, { name: "extra.jpg", mimeType: "image/jpeg", buffer: readFileSync(file("lisbon-a.jpg")) }]);
+  await expect(rows(page)).toHaveCount(100);
   const note = page.getByRole("status").filter({ hasText: "skipped" });
-  await expect(note).toHaveText("2 skipped. Select up to 100 files. Try JPEG or H.264 MP4, up to 20 MB per clip and 60 MB of clips at once.");
+  await expect(note).toHaveText("1 skipped. Select up to 100 files. Try JPEG or H.264 MP4, up to 20 MB per clip and 60 MB of clips at once.");
   await expect(note).toBeInViewport();
-  await expect(page.getByRole("button", { name: "Save 99 stops" })).toBeInViewport();
+  await expect(page.getByRole("button", { name: "Save 100 stops" })).toBeInViewport();
   expect(await page.locator("dialog .dialog-body").evaluate((b) => b.scrollTop)).toBe(0);
 });
 

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { saved, startWith, stop, userTrip } from "./editor-helpers";
+import { dialog, openEditor, ready, saved, startWith, stop, storedValue, userTrip, YEAR } from "./editor-helpers";
 
 // The editor with its music, through the check page that records the audio graph (window.check).
 const PAGE = "/e2e/pages/music.html";
@@ -25,6 +25,21 @@ async function listing(page: Page): Promise<string[]> {
 }
 
 const voice = (page: Page) => page.evaluate(() => (window as any).check.voice());
+
+/**
+ * Checks that a voice's gain ended by holding its value and ramping linearly to 0 within 10 to
+ * 20 ms (15 ms), and returns the context time at which it is silent.
+ */
+function released15ms(events: { op: string; args: number[] }[]): number {
+  const [hold, ramp] = events.slice(-2);
+  expect(hold.op).toBe("cancelAndHoldAtTime");
+  expect(ramp.op).toBe("linearRampToValueAtTime");
+  expect(ramp.args[0]).toBe(0);
+  const length = ramp.args[1] - hold.args[0];
+  expect(length).toBeGreaterThanOrEqual(0.01);
+  expect(length).toBeLessThanOrEqual(0.02);
+  return ramp.args[1];
+}
 
 test.describe("music panel", () => {
   test("the sample's stops suggest their tracks first, then the default, then the rest", async ({ page }) => {
@@ -116,14 +131,17 @@ test.describe("music panel", () => {
     expect(glided.args[0]).toBeCloseTo(0.4, 6);
     expect(glided.args[2]).toBeCloseTo(0.02, 6);
 
-    // Only one voice ever sounds: every earlier source was stopped and disconnected.
+    // Only one voice ever sounds: every earlier source was stopped no later than the next one
+    // starts, after its ramp to silence, and then disconnected.
     const log = await page.evaluate(() => (window as any).check.log);
-    const starts = log.filter((e: any) => e.op === "start").map((e: any) => e.id);
-    for (const id of starts.slice(0, -1)) {
-      const startAt = log.findIndex((e: any) => e.op === "start" && e.id === id);
-      const next = log.findIndex((e: any, k: number) => k > startAt && e.op === "start");
-      expect(log.slice(startAt, next).some((e: any) => e.op === "disconnect" && e.id === id)).toBe(true);
+    const starts = log.filter((e: any) => e.op === "start");
+    expect(starts).toHaveLength(3);
+    for (const [k, start] of starts.slice(0, -1).entries()) {
+      const stops = log.filter((e: any) => e.op === "stop" && e.id === start.id);
+      expect(stops.at(-1).args[0]).toBeLessThanOrEqual(starts[k + 1].args[0]);
     }
+    const earlier = starts.slice(0, -1).map((e: any) => e.id);
+    await expect.poll(() => page.evaluate((ids: number[]) => ids.every((id) => (window as any).check.log.some((e: any) => e.op === "disconnect" && e.id === id)), earlier)).toBe(true);
 
     // Closing the dialog stops the preview.
     await page.keyboard.press("Escape");
@@ -236,6 +254,50 @@ test.describe("music panel", () => {
   });
 });
 
+test.describe("music nobody chose", () => {
+  test("a new trip plays the first suggestion for its stops until the user chooses, and keeps the choice", async ({ page }) => {
+    await openEditor(page);
+    // The sample's soundtrack is a given choice, whatever its stops suggest.
+    await expect(page.locator("#music-btn")).toHaveText("Off We Go");
+    await page.click("#new-btn");
+    await page.getByRole("button", { name: "Create trip" }).click();
+    await expect(page.locator("#music-btn")).toHaveText("Off We Go");
+    await page.click("#add-btn");
+    await page.getByLabel("Location").fill("35.0116, 135.7681");
+    await page.locator(".place-result").first().click();
+    await page.locator("#stop-date").fill(`${YEAR}-04-02`);
+    await dialog(page).getByRole("button", { name: "Add stop" }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator("#music-btn")).toHaveText("Paper Lanterns");
+
+    // Looking without choosing changes nothing: the panel offers the suggestion as chosen.
+    await page.click("#music-btn");
+    await expect(row(page, "Paper Lanterns")).toHaveClass(/chosen/);
+    await panel(page).getByRole("button", { name: "Close" }).click();
+    await saved(page);
+    await page.reload();
+    await ready(page);
+    await expect(page.locator("#music-btn")).toHaveText("Paper Lanterns");
+
+    // Choosing, even the suggestion itself, ends the following.
+    await page.click("#music-btn");
+    await panel(page).getByRole("button", { name: "Use Paper Lanterns" }).click();
+    await saved(page);
+    const stored = (await storedValue(page)) as { trips: { music: unknown }[] };
+    expect(stored.trips[0].music).toEqual({ id: "japan", volume: 0.8 });
+  });
+
+  test("trips stored before music followed the stops keep what they hold", async ({ page }) => {
+    // As earlier versions wrote them: the default soundtrack as a plain choice.
+    const japan = [stop("Kyoto", "2025-04-02", { code: "JP", lat: 35.01, lon: 135.77 })];
+    await startWith(page, { trips: [userTrip("t1", "Kyoto", japan), userTrip("t2", "Quiet", japan, { music: null })], selected: "t1" });
+    await expect(page.locator("#music-btn")).toHaveText("Off We Go");
+    await page.click("#trips-btn");
+    await page.locator("#dialog .choice", { hasText: "Quiet" }).click();
+    await expect(page.locator("#music-btn")).toHaveText("Music");
+  });
+});
+
 test.describe("covers", () => {
   // Sky, sun, far ridge, near hill and road mark at known points; even and odd rows differ in sun and ridge.
   for (const [id, index, x, y, colour] of [
@@ -291,6 +353,87 @@ test.describe("access", () => {
   });
 });
 
+interface Frame {
+  replay: number;
+  playing: boolean;
+  /** The player's reading of the music's clock for this frame, with the audio graph's clock then. */
+  reading: { position: number | null; rendered: number; latency: number } | undefined;
+}
+
+/**
+ * Presses Play (after a long task of `block` ms when given) and records, on every display frame
+ * until the replay stops, the player's replay time and its reading of the music's clock.
+ */
+async function watchReplay(page: Page, block = 0) {
+  return page.evaluate(async (block) => {
+    const check = (window as any).check;
+    const frames: Frame[] = [];
+    check.readings.length = 0;
+    document.getElementById("play-btn")!.click();
+    const until = performance.now() + block;
+    while (performance.now() < until);
+    const v = check.voice();
+    await new Promise<void>((done) => {
+      // Registered after the player's own frame request, so each frame samples after the player's step.
+      const sample = () => {
+        frames.push({ replay: check.replayTime(), playing: check.player.playing, reading: check.readings.at(-1) });
+        if (check.player.playing) requestAnimationFrame(sample);
+        else done();
+      };
+      requestAnimationFrame(sample);
+    });
+    return { frames, t0: v.start[0] as number, end: v.stop[0] as number, length: check.editorLength() as number };
+  }, block);
+}
+
+/**
+ * Checks a watched replay against the audio graph's clock, whose rendered time less the output
+ * latency is what the listener hears. Returns the largest gap between the replay time a frame
+ * shows and the music heard when the player read the clock for it, in seconds.
+ */
+function checkInStep({ frames, t0, end, length }: Awaited<ReturnType<typeof watchReplay>>, position: number, speed = 1): number {
+  const heard = (f: Frame) => f.reading!.rendered - f.reading!.latency;
+  // The music is scheduled to end exactly where the replay does.
+  expect(end - t0).toBeCloseTo((length - position) / speed, 3);
+  let worst = 0;
+  for (const f of frames) {
+    expect(f.reading?.position).not.toBeNull();
+    const music = Math.min(length, position + Math.max(0, heard(f) - t0) * speed);
+    worst = Math.max(worst, Math.abs(f.replay - music));
+  }
+  // The replay ends on the first frame at which the music is heard to have ended.
+  const [before, last] = frames.slice(-2);
+  expect(last.playing).toBe(false);
+  expect(last.replay).toBe(length);
+  expect(heard(last)).toBeGreaterThanOrEqual(end - 0.02);
+  expect(heard(before)).toBeLessThan(end + 0.02);
+  return worst;
+}
+
+test.describe("the replay follows its music", () => {
+  test("a page blocked for 400 ms right after Play catches up with the music and ends with it", async ({ page }) => {
+    await openCheck(page);
+    const watched = await watchReplay(page, 400);
+    // The first frame after the long task already shows where the music is.
+    const first = watched.frames[0];
+    expect(first.replay).toBeGreaterThan(0.3);
+    expect(checkInStep(watched, 0)).toBeLessThanOrEqual(0.02);
+  });
+
+  test("with the processor slowed six times, picture and music stay within 20 ms to the end", async ({ page }) => {
+    await openCheck(page);
+    const cdp = await page.context().newCDPSession(page);
+    // From the middle of the replay, which is enough to drift seconds apart on a slow device.
+    await page.locator("#seek").fill("500");
+    const position = await page.evaluate(() => (window as any).check.replayTime());
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    const watched = await watchReplay(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    expect(watched.frames.length).toBeGreaterThan(20);
+    expect(checkInStep(watched, position)).toBeLessThanOrEqual(0.02);
+  });
+});
+
 test.describe("music in step with the replay", () => {
   test("Play fades the music in and out over the replay; a speed change restarts it at position ÷ speed", async ({ page }) => {
     await openCheck(page);
@@ -318,13 +461,42 @@ test.describe("music in step with the replay", () => {
     const position = seconds - (w.stop[0] - w.start[0]) * 1.5;
     expect(position).toBeGreaterThan(0);
     expect(w.start[1]).toBeCloseTo((position / 1.5) % w.duration, 4);
+    // The first voice ramps to silence over 15 ms, and the second starts once it is silent.
     const log = await page.evaluate(() => (window as any).check.log);
-    const secondStart = log.findIndex((e: any) => e.op === "start" && e.id === w.id);
-    expect(log.slice(0, secondStart).some((e: any) => e.op === "disconnect" && e.id === v.id)).toBe(true);
+    const released = released15ms(await page.evaluate((id) => (window as any).check.events(id), v.id));
+    expect(log.filter((e: any) => e.op === "stop" && e.id === v.id).at(-1).args[0]).toBeCloseTo(released, 6);
+    expect(w.start[0]).toBeCloseTo(released, 6);
 
-    // Pause stops it.
+    // Pause stops it the same way.
     await page.click("#play-btn");
     expect(await voice(page)).toBeNull();
+    const paused = released15ms(await page.evaluate((id) => (window as any).check.events(id), w.id));
+    const last = (await page.evaluate(() => (window as any).check.log)).filter((e: any) => e.op === "stop" && e.id === w.id).at(-1);
+    expect(last.args[0]).toBeCloseTo(paused, 6);
+    await expect.poll(() => page.evaluate((id) => (window as any).check.log.some((e: any) => e.op === "disconnect" && e.id === id), w.id)).toBe(true);
+  });
+
+  test("seeking, a dialog and the page going to the background ramp the music to silence instead of cutting it", async ({ page }) => {
+    await openCheck(page);
+    for (const interrupt of [
+      () => page.locator("#seek").fill("300"),
+      () => page.click("#style-btn"),
+      () =>
+        page.evaluate(() => {
+          Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+          document.dispatchEvent(new Event("visibilitychange"));
+        }),
+    ]) {
+      await page.click("#play-btn");
+      await page.waitForTimeout(200);
+      const v = await voice(page);
+      await interrupt();
+      expect(await voice(page)).toBeNull();
+      const end = released15ms(await page.evaluate((id) => (window as any).check.events(id), v.id));
+      const stops = (await page.evaluate(() => (window as any).check.log)).filter((e: any) => e.op === "stop" && e.id === v.id);
+      expect(stops.at(-1).args[0]).toBeCloseTo(end, 6);
+      await page.keyboard.press("Escape");
+    }
   });
 
   test("replay starts the loop at position ÷ speed, skips a trip without music, and keeps one loop cached", async ({ page }) => {

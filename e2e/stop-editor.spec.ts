@@ -156,12 +156,20 @@ test.describe("stop editor", () => {
     await expect(page.getByLabel("Date")).toHaveValue("2025-01-20");
   });
 
-  test("the date range is the trip's year, and 1900 to next year in review mode", async ({ page }) => {
+  test("the date range is the trip's year once it has stops of its own, 1901 to next year before, and 1900 to next year in review mode", async ({ page }) => {
     await open(page);
     await page.click("#add-stop");
-    const year = await lib<number>(page, "lib.trip.year");
-    await expect(page.getByLabel("Date")).toHaveAttribute("min", `${year}-01-01`);
-    await expect(page.getByLabel("Date")).toHaveAttribute("max", `${year}-12-31`);
+    await expect(page.getByLabel("Date")).toHaveAttribute("min", "1901-01-01");
+    await expect(page.getByLabel("Date")).toHaveAttribute("max", `${new Date().getFullYear() + 1}-12-31`);
+    await page.evaluate(() => {
+      const lib = (window as any).library;
+      const t = lib.emptyTrip(2023, "Own stops");
+      t.stops = [{ name: "Porto", code: "PT", lat: 41.15, lon: -8.62, date: "2023-04-01", mode: "plane", photos: [] }];
+      lib.saveTrip(t);
+    });
+    await page.click("#add-stop");
+    await expect(page.getByLabel("Date")).toHaveAttribute("min", "2023-01-01");
+    await expect(page.getByLabel("Date")).toHaveAttribute("max", "2023-12-31");
     const reviewed = await page.evaluate(() => {
       return new Promise((resolve) => {
         (window as any).stopEditor(-1, { name: "Old", code: "PT", lat: 41, lon: -8, date: "1901-05-05", mode: "plane", photos: [] }, resolve);

@@ -30,6 +30,7 @@ const { features } = await import("../../src/editor/features");
     features.music = {
       replay: (trip, position, duration, speed) => calls.push(["replay", trip.id, position, duration, speed]),
       stop: () => calls.push(["stop"]),
+      position: () => null,
       update: () => calls.push(["update"]),
       open: () => calls.push(["open"]),
     };

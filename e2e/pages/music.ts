@@ -36,6 +36,13 @@ for (const op of ["start", "stop"] as const) {
     return original.apply(this, args);
   };
 }
+/** The gain each source plays into, by source id, so its automation can be read after the voice is gone. */
+const gainOf = new Map<number, AudioParam>();
+const connect = AudioNode.prototype.connect as (...a: unknown[]) => unknown;
+AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+  if (this instanceof AudioBufferSourceNode && args[0] instanceof GainNode) gainOf.set(idOf(this), args[0].gain);
+  return connect.apply(this, args);
+} as typeof AudioNode.prototype.connect;
 const disconnect = AudioNode.prototype.disconnect as (...a: unknown[]) => void;
 AudioNode.prototype.disconnect = function (this: AudioNode, ...args: unknown[]) {
   if (this instanceof AudioBufferSourceNode) log.push({ op: "disconnect", id: idOf(this), args: [] });
@@ -51,6 +58,21 @@ const library = await import("../../src/store/library");
 const scores = await import("../../src/music/scores");
 const state = await import("../../src/model/replay-state");
 const panel = await import("../../src/music/panel");
+const replayPlayer = await import("../../src/editor/player");
+const { features } = await import("../../src/editor/features");
+
+/** Every reading the player takes of the music's clock, beside the audio graph's own clock at that moment. */
+const readings: { position: number | null; rendered: number; latency: number }[] = [];
+features.music = {
+  ...music.TripMusic,
+  position(at: number) {
+    const position = music.TripMusic.position(at);
+    const v = music.currentVoice();
+    const ctx = v?.kind === "graph" ? (v.gain.context as AudioContext) : null;
+    if (ctx) readings.push({ position, rendered: ctx.currentTime, latency: ctx.baseLatency + (ctx.outputLatency || 0) });
+    return position;
+  },
+};
 
 /** The current voice as plain data: its kind, gain automation, source start and stop, and the context's time then. */
 function voice() {
@@ -75,6 +97,11 @@ function voice() {
   scores,
   library,
   player: state.player,
+  /** The replay time the editor's player shows. */
+  replayTime: () => replayPlayer.replayTime(),
+  readings,
+  /** The length of the editor's replay timeline. */
+  editorLength: () => replayPlayer.editorScene()?.timeline.length ?? 0,
   panel,
   /** The colour of a cover pixel as #rrggbb. */
   coverPixel(id: string, index: number, x: number, y: number): string {
@@ -84,6 +111,11 @@ function voice() {
   },
   voice,
   log,
+  /** The gain automation of the voice whose source has id `id`, also after the voice was stopped. */
+  events(id: number) {
+    const gain = gainOf.get(id);
+    return (gain && paramEvents.get(gain)) ?? [];
+  },
   /** Whether the one-loop cache hands out the same buffer for a track as before. */
   loops: new Map<string, Float32Array>(),
   cacheHolds(id: string): boolean {

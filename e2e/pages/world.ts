@@ -63,9 +63,10 @@ function terrain(): Promise<{ width: number; height: number }> {
   });
 }
 
-async function places(): Promise<{ first: string; near: string }> {
+/** The first result for each query, found with the browser's own Unicode normalisation, and a nearest name. */
+async function places(queries: string[]): Promise<{ first: string[]; near: string }> {
   await loadPlaces("/assets/world.json");
-  return { first: findPlaces("sao paulo")[0]?.name ?? "", near: nearest(48.857, 2.352).name };
+  return { first: queries.map((q) => findPlaces(q)[0]?.name ?? ""), near: nearest(48.8584, 2.2945).name };
 }
 
 Object.assign(window, { failedLoad, decode, font, terrain, places });

@@ -4,12 +4,13 @@ import { el, type Child } from "../dom/el";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";
 import { SITE_URL, SUPPORT_EMAIL, supportAddress } from "../settings";
-import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips, trip, trips } from "../store/library";
+import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips, storagePersisted, trip, trips } from "../store/library";
 import { closeModal, confirmDelete, modal } from "./modal";
 import { openImport, openStopEditor } from "./open";
 import { playFrom } from "./player";
 import { redrawCount } from "./render";
-import { scenery } from "./thumbs";
+import { backupActions } from "./backup-dialogs";
+import { fillThumbs, scenery, thumbnail } from "./thumbs";
 import { toast } from "./toast";
 import { currentYear, modes, type Trip } from "../model/trip";
 
@@ -29,15 +30,23 @@ function siteLink(page: string, text: string): HTMLAnchorElement {
   return el("a", { href: `${SITE_URL.replace(/\/+$/, "")}/${page}`, target: "_blank", rel: "noopener" }, text);
 }
 
-/** My trips: every trip in its order, the sample last. */
+/** The first photo or clip of a trip, if it has one. */
+function firstMedia(t: Trip): string | undefined {
+  return t.stops.find((s) => s.photos.length > 0)?.photos[0];
+}
+
+/** My trips: every trip in its order with its first picture and its options, the sample last. */
 export function library(): void {
   const all: Trip[] = [...trips, sample];
+  const shown: string[] = [];
   const choices = all.map((t) => {
     const current = t === trip;
     const sub = `${t.year} · ${plural(t.stops.length, "stop", "stops")}${t.id === "sample" ? " · Sample trip" : ""}`;
+    const first = firstMedia(t);
+    if (first !== undefined) shown.push(first);
     return el(
       "li",
-      {},
+      { class: "trip-row" },
       el(
         "button",
         {
@@ -47,12 +56,14 @@ export function library(): void {
           "data-autofocus": current ? true : null,
           onclick: () => selectTrip(t),
         },
-        icon("folder", 20),
+        first === undefined ? el("span", { class: "thumb pin" }, icon("folder", 20)) : thumbnail(first),
         el("span", { class: "choice-text" }, el("span", { class: "choice-title" }, t.title), el("span", { class: "choice-sub" }, sub)),
         current && el("span", { class: "tick" }, icon("tick", 19)),
       ),
+      el("button", { type: "button", class: "icon-btn trip-more", "aria-label": `Options for ${t.title}`, title: "Options", onclick: () => tripMenu(t) }, icon("more", 19)),
     );
   });
+  const list = el("ul", { class: "choices", "aria-label": "Trips" }, ...choices);
   modal(
     "My trips",
     landscape(),
@@ -62,9 +73,24 @@ export function library(): void {
       el("button", { type: "button", class: "btn primary", onclick: () => tripForm(false) }, icon("plus", 18), "New trip"),
       el("button", { type: "button", class: "btn", onclick: () => help() }, icon("help", 18), "Help"),
     ),
-    el("ul", { class: "choices", "aria-label": "Trips" }, ...choices),
-    el("p", { class: "note" }, "Trips are saved on this device. Clearing app data also clears your trips."),
+    list,
+    backupActions(library),
+    el("p", { class: "note" }, "Trips are saved on this device. Clearing app data also clears your trips. A backup file keeps a copy wherever you save it."),
     !nativeKind() && el("a", { class: "link-row", href: "install.html" }, icon("download", 18), "Get the app on your phone"),
+  );
+  fillThumbs(list, shown);
+}
+
+/** The options of one trip of My trips: Rename and, for the user's own trips, Delete. */
+function tripMenu(t: Trip): void {
+  const rename = menuItem("edit", "Rename", () => {
+    if (t !== trip) selectTrip(t);
+    tripForm(true);
+  });
+  rename.setAttribute("data-autofocus", "");
+  modal(
+    t.title,
+    el("div", { class: "menu-list" }, rename, t.id !== "sample" && menuItem("trash", "Delete", () => deleteTrip(t), true)),
   );
 }
 
@@ -121,12 +147,13 @@ export function tripForm(edit: boolean): void {
   modal(edit ? "Edit trip" : "New trip", form);
 }
 
-function deleteTrip(): void {
-  const doomed = trip;
+function deleteTrip(doomed: Trip = trip): void {
   confirmDelete("Delete trip?", "This removes this trip and its local media copies. Your original photos stay in your gallery.", () => {
     const rest = trips.filter((t) => t !== doomed && t.id !== doomed.id);
+    const current = trip !== doomed && trip.id !== doomed.id ? trip : null;
     setTrips(rest);
-    selectTrip(rest[0] ?? sample);
+    // Deleting another trip than the current one keeps the current one.
+    selectTrip(current ?? rest[0] ?? sample);
   });
 }
 
@@ -219,6 +246,14 @@ function para(lead: string, ...rest: Child[]): HTMLParagraphElement {
 /** How the app works, privacy, support and credits. */
 export function help(): void {
   const host = nativeKind() !== "";
+  // Whether the browser agreed to keep the storage is known only by asking it.
+  const kept = el("span", { id: "storage-kept" });
+  void storagePersisted().then((persisted) => {
+    if (persisted === null) return;
+    kept.textContent = persisted
+      ? " This browser has agreed to keep your trips even when the device runs low on space."
+      : " This browser has not agreed to keep this storage, so it may clear your trips when the device runs low on space; keep a backup from My trips.";
+  });
   const mail = el("a", { href: `mailto:${SUPPORT_EMAIL}` }, SUPPORT_EMAIL);
   const contact: Child[] = host
     ? [el("a", { href: supportAddress() }, "Contact support"), " at ", SUPPORT_EMAIL, "."]
@@ -240,6 +275,7 @@ export function help(): void {
       para(
         "Privacy.",
         "Media, routes and edits stay in local app storage. There is no cloud backup or gallery sync. Clearing this site’s data or uninstalling the app removes your trips. Exported videos show your selected places and media. After the first visit the app works offline, exports included.",
+        kept,
       ),
       para("Need help?", ...contact),
       el(

@@ -8,6 +8,8 @@ export interface MusicFeature {
   replay(trip: Trip, position: number, duration: number, speed: number): void;
   /** Silences the soundtrack. */
   stop(): void;
+  /** The replay time at which the soundtrack is heard at `at` (a performance time in ms), or null when none sounds. */
+  position(at: number): number | null;
   /** Brings the map's Music button up to date with the current trip. */
   update(): void;
   /** Opens the music panel. */

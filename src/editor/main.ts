@@ -70,7 +70,15 @@ terrain.then(refreshScene);
 void countries.then(() => loadRegions()).then((loaded) => loaded && refreshScene());
 document.fonts?.ready.then(refreshScene);
 
+/** Controls that change a trip and that the full redraw does not set: usable once the library has loaded. */
+const UNTIL_LOADED = ["trips-btn", "new-btn", "add-btn", "import-btn", "style-btn", "music-btn"];
+
 void init().then(() => {
+  for (const id of UNTIL_LOADED) {
+    const control = document.getElementById(id);
+    if (control instanceof HTMLButtonElement) control.disabled = false;
+  }
+  document.getElementById("summary")?.removeAttribute("aria-busy");
   document.body.dataset.ready = "true";
 });
 // The offline copy is filled once the first map is there, never competing with it.

@@ -14,7 +14,7 @@ import { clockTime } from "../model/trip";
 import { replace } from "../dom/el";
 import { toast } from "./toast";
 
-/** The longest step of wall time one frame may advance the replay by, in seconds. */
+/** The longest step of wall time one frame may advance a replay without music by, in seconds. */
 const MAX_STEP = 0.15;
 const SPEEDS = [1, 1.5, 2, 0.5] as const;
 /** At most this many degrees of longitude across the map. */
@@ -154,9 +154,16 @@ function step(t: number): void {
   frame = 0;
   if (!player.playing || !scene) return;
   const total = scene.timeline.length;
-  now = Math.min(total, now + Math.max(0, Math.min(MAX_STEP, (t - prev) / 1000)) * player.speed);
+  // While the soundtrack sounds it is the clock: each frame shows where the music is heard now
+  // (a late frame's timestamp is older than its drawing), so a late frame catches up with it.
+  // Without music a late frame moves the replay by a capped step.
+  const heard = features.music?.position(performance.now()) ?? null;
+  if (heard !== null) now = Math.min(total, Math.max(now, heard));
+  else now = Math.min(total, now + Math.max(0, Math.min(MAX_STEP, (t - prev) / 1000)) * player.speed);
   prev = t;
   paint();
+  // The music may have failed just now, which pauses the replay.
+  if (!player.playing) return;
   if (now < total) frame = requestAnimationFrame(step);
   else pause();
 }

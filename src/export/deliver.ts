@@ -29,11 +29,12 @@ export function releaseResult(): void {
   resultAddress = null;
 }
 
-/** "png", "mp4", or "webm" for any other type. */
+/** "png", "mp4", "zip" (a backup), or "webm" for any other type. */
 export function extension(type: string): string {
   const base = type.split(";")[0].trim();
   if (base === "image/png") return "png";
   if (base === "video/mp4") return "mp4";
+  if (base === "application/zip") return "zip";
   return "webm";
 }
 
@@ -117,19 +118,23 @@ export interface ResultTrip {
  * Shows the result view for a finished movie or map image: the preview, the file's hint and the
  * buttons that keep it. Nothing is delivered until one of them is pressed.
  */
-export function shareResult(file: Blob, trip: ResultTrip = currentTrip): void {
+export function shareResult(file: Blob, trip: ResultTrip = currentTrip, named?: string): void {
   const host = nativeKind();
   const type = file.type.split(";")[0];
   const image = type.startsWith("image/");
+  // A backup of the library: no preview, its own name.
+  const backup = type === "application/zip";
   const ext = extension(type);
-  const name = fileName(trip.year, type);
+  const name = named ?? fileName(trip.year, type);
   releaseResult();
   const address = URL.createObjectURL(file);
   resultAddress = address;
 
-  const preview = image
-    ? el("img", { class: "export-preview", src: address, alt: "Your trip map" })
-    : el("video", { class: "export-preview", src: address, controls: true, playsinline: true, preload: "metadata" });
+  const preview = backup
+    ? null
+    : image
+      ? el("img", { class: "export-preview", src: address, alt: "Your trip map" })
+      : el("video", { class: "export-preview", src: address, controls: true, playsinline: true, preload: "metadata" });
   const error = el("p", { class: "export-error", role: "alert" });
   const say = (message: string) => (error.textContent = message);
 
@@ -165,7 +170,7 @@ export function shareResult(file: Blob, trip: ResultTrip = currentTrip): void {
   );
 
   modal(
-    image ? "Your map is ready" : "Your replay is ready",
+    backup ? "Your backup is ready" : image ? "Your map is ready" : "Your replay is ready",
     preview,
     el("p", { class: "export-hint" }, `${ext.toUpperCase()} · ${(file.size / 1_048_576).toFixed(1)} MB · ${trip.title}. Save or download this file before closing.`),
     error,

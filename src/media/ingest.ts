@@ -243,8 +243,8 @@ async function decodePhoto(file: Blob): Promise<ImageBitmap> {
 
 /** Reads a photo: its EXIF date and position, scaled to at most 1440 px on white, as a JPEG data URL. */
 export async function localPhoto(file: File): Promise<MediaItem> {
-  const meta = await readMetadata(file);
-  const bitmap = await decodePhoto(file);
+  // The platform decodes beside the event thread, so the metadata is read meanwhile.
+  const [meta, bitmap] = await Promise.all([readMetadata(file), decodePhoto(file)]);
   const canvas = document.createElement("canvas");
   try {
     if (!bitmap.width || !bitmap.height) throw new Error("Image conversion failed");

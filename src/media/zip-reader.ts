@@ -48,6 +48,37 @@ export const TYPES: Readonly<Record<string, string>> = Object.freeze(
   }),
 );
 
+/** The limits of one kind of archive, the messages that name them, and which entries it reads. */
+export interface ArchiveRules {
+  limit: { archive: number; directory: number; entries: number; items: number; item: number; total: number };
+  /** MIME types of the entries that are read, by lower-case extension; all others are passed over. */
+  types: Readonly<Record<string, string>>;
+  /** Whether an entry's content is what its extension says. */
+  content(bytes: Uint8Array, extension: string): boolean;
+  messages: {
+    notAnArchive: string;
+    tooLarge: string;
+    noEndRecord: string;
+    tooManyEntries: string;
+    tooMuchMetadata: string;
+    tooManyItems: string;
+    itemSize: string;
+    totalSize: string;
+    noItems: string;
+    integrity: string;
+  };
+}
+
+/** One entry of an archive, read, unpacked and checked. */
+export interface ArchiveEntry {
+  /** The name as stored (checked to be a safe relative path). */
+  name: string;
+  extension: string;
+  bytes: Uint8Array<ArrayBuffer>;
+  /** Modification time in milliseconds since 1970, 0 when unknown. */
+  modified: number;
+}
+
 /** An archive to read: its size and reading of any byte range. A browser `File` or `Blob` is one. */
 export interface ArchiveFile {
   readonly size: number;
@@ -168,14 +199,15 @@ async function read(file: ArchiveFile, offset: number, length: number): Promise<
 }
 
 /** Finds the end record, checks the directory's layout and limits and returns its media entries. */
-async function directory(file: ArchiveFile): Promise<{ entries: MediaEntry[]; end: number }> {
+async function directory(file: ArchiveFile, rules: ArchiveRules): Promise<{ entries: MediaEntry[]; end: number }> {
+  const { limit, messages } = rules;
   const tailLength = Math.min(file.size, TAIL_SIZE);
   const tailStart = file.size - tailLength;
   const tail = await read(file, tailStart, tailLength);
   // The first end record, searching backwards, whose comment ends exactly at the end of the file.
   let p = tailLength - END_SIZE;
   while (p >= 0 && !(u32(tail, p) === END_SIGNATURE && p + END_SIZE + u16(tail, p + 20) === tailLength)) p--;
-  if (p < 0) throw new Error(NO_END_RECORD);
+  if (p < 0) throw new Error(messages.noEndRecord);
   const disk = u16(tail, p + 4);
   const directoryDisk = u16(tail, p + 6);
   const diskEntries = u16(tail, p + 8);
@@ -187,8 +219,8 @@ async function directory(file: ArchiveFile): Promise<{ entries: MediaEntry[]; en
   if (total === 0xffff || size === 0xffffffff || offset === 0xffffffff || (p >= 20 && u32(tail, p - 20) === ZIP64_LOCATOR_SIGNATURE)) {
     throw new Error(ZIP64);
   }
-  if (total > LIMIT.entries) throw new Error(TOO_MANY_ENTRIES);
-  if (size > LIMIT.directory) throw new Error(TOO_MUCH_METADATA);
+  if (total > limit.entries) throw new Error(messages.tooManyEntries);
+  if (size > limit.directory) throw new Error(messages.tooMuchMetadata);
   bounds(offset, size, endRecord);
   if (offset + size !== endRecord) throw new Error(LAYOUT);
 
@@ -233,13 +265,13 @@ async function directory(file: ArchiveFile): Promise<{ entries: MediaEntry[]; en
     const base = name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
     const dot = base.lastIndexOf(".");
     const extension = dot >= 0 ? base.slice(dot + 1).toLowerCase() : "";
-    const media = Object.hasOwn(TYPES, extension) && !name.endsWith("/") && !name.startsWith("__MACOSX/") && !base.startsWith("._");
+    const media = Object.hasOwn(rules.types, extension) && !name.endsWith("/") && !name.startsWith("__MACOSX/") && !base.startsWith("._");
     if (media) {
-      if (entries.length >= LIMIT.items) throw new Error(TOO_MANY_MEDIA);
-      if (expanded === 0 || expanded > LIMIT.item || compressed > LIMIT.item + ITEM_SLACK) throw new Error(ITEM_SIZE);
+      if (entries.length >= limit.items) throw new Error(messages.tooManyItems);
+      if (expanded === 0 || expanded > limit.item || compressed > limit.item + ITEM_SLACK) throw new Error(messages.itemSize);
       if (method === 0 && compressed !== expanded) throw new Error(STORED_SIZES);
       sum += expanded;
-      if (sum > LIMIT.total) throw new Error(TOTAL_SIZE);
+      if (sum > limit.total) throw new Error(messages.totalSize);
       // The directory buffer may be large; keep only the name's own bytes.
       entries.push({ flags, method, crc, compressed, expanded, localOffset, rawName: rawName.slice(), name, extension, modified });
     }
@@ -438,6 +470,68 @@ export function safeName(path: string, extension: string, index: number): string
   return `${stem || `memory-${index + 1}`}.${extension.toLowerCase()}`;
 }
 
+/** What an Instagram or TikTok account export may hold, and the reader's messages for it. */
+export const SOCIAL_RULES: ArchiveRules = {
+  limit: LIMIT,
+  types: TYPES,
+  content: signature,
+  messages: {
+    notAnArchive: NOT_AN_ARCHIVE,
+    tooLarge: TOO_LARGE,
+    noEndRecord: NO_END_RECORD,
+    tooManyEntries: TOO_MANY_ENTRIES,
+    tooMuchMetadata: TOO_MUCH_METADATA,
+    tooManyItems: TOO_MANY_MEDIA,
+    itemSize: ITEM_SIZE,
+    totalSize: TOTAL_SIZE,
+    noItems: NO_MEDIA,
+    integrity: CRC_FAILED,
+  },
+};
+
+/**
+ * Reads the entries of an archive that `rules` names, in directory order, after checking every
+ * size, offset, name and checksum, and hands each to `take` as soon as it is unpacked (so that only
+ * one is held at a time). Fails with a message the user can act on. With `signal`, the reading
+ * stops with the signal's reason after the first wait that ends once it is aborted.
+ */
+export async function readArchive(
+  file: ArchiveFile,
+  rules: ArchiveRules,
+  take: (entry: ArchiveEntry, index: number, count: number) => void | Promise<void>,
+  progress?: ArchiveProgress,
+  signal?: AbortSignal,
+): Promise<void> {
+  if (!file || typeof file.slice !== "function" || !Number.isSafeInteger(file.size) || file.size < END_SIZE) {
+    throw new Error(rules.messages.notAnArchive);
+  }
+  if (file.size > rules.limit.archive) throw new Error(rules.messages.tooLarge);
+  const awaited = async <T>(work: Promise<T>): Promise<T> => {
+    const value = await work;
+    signal?.throwIfAborted();
+    return value;
+  };
+  signal?.throwIfAborted();
+  const { entries, end } = await awaited(directory(file, rules));
+  if (entries.length === 0) throw new Error(rules.messages.noItems);
+
+  const spans: LocalSpan[] = [];
+  for (const entry of entries) spans.push(await awaited(localRecord(file, entry, end)));
+  const sorted = [...spans].sort((a, b) => a.start - b.start);
+  for (let i = 1; i < sorted.length; i++) if (sorted[i].start < sorted[i - 1].end) throw new Error(OVERLAP);
+
+  progress?.(0, entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    const data = await awaited(read(file, spans[i].data, entry.compressed));
+    const bytes = entry.method === 0 ? data : await awaited(inflate(data, entry.expanded, signal));
+    if ((await awaited(crc32(bytes, signal))) !== entry.crc) throw new Error(rules.messages.integrity);
+    if (!rules.content(bytes, entry.extension)) throw new Error(WRONG_FORMAT);
+    await take({ name: entry.name, extension: entry.extension, bytes: bytes as Uint8Array<ArrayBuffer>, modified: entry.modified }, i, entries.length);
+    progress?.(i + 1, entries.length);
+  }
+}
+
 /**
  * Reads the photos and videos of an Instagram or TikTok account export archive, in directory
  * order, as in-memory files. Fails with a message the user can act on. With `signal`, the reading
@@ -446,35 +540,15 @@ export function safeName(path: string, extension: string, index: number): string
 export async function socialArchive(file: ArchiveFile, network: string, progress?: ArchiveProgress, signal?: AbortSignal): Promise<File[]> {
   const kind = typeof network === "string" ? network.toLowerCase() : "";
   if (kind !== "instagram" && kind !== "tiktok") throw new Error(NETWORK);
-  if (!file || typeof file.slice !== "function" || !Number.isSafeInteger(file.size) || file.size < END_SIZE) {
-    throw new Error(NOT_AN_ARCHIVE);
-  }
-  if (file.size > LIMIT.archive) throw new Error(TOO_LARGE);
-  const awaited = async <T>(work: Promise<T>): Promise<T> => {
-    const value = await work;
-    signal?.throwIfAborted();
-    return value;
-  };
-  signal?.throwIfAborted();
-  const { entries, end } = await awaited(directory(file));
-  if (entries.length === 0) throw new Error(NO_MEDIA);
-
-  const spans: LocalSpan[] = [];
-  for (const entry of entries) spans.push(await awaited(localRecord(file, entry, end)));
-  const sorted = [...spans].sort((a, b) => a.start - b.start);
-  for (let i = 1; i < sorted.length; i++) if (sorted[i].start < sorted[i - 1].end) throw new Error(OVERLAP);
-
   const files: File[] = [];
-  progress?.(0, entries.length);
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i];
-    const data = await awaited(read(file, spans[i].data, entry.compressed));
-    const bytes = entry.method === 0 ? data : await awaited(inflate(data, entry.expanded, signal));
-    if ((await awaited(crc32(bytes, signal))) !== entry.crc) throw new Error(CRC_FAILED);
-    if (!signature(bytes, entry.extension)) throw new Error(WRONG_FORMAT);
-    const name = safeName(entry.name, entry.extension, i);
-    files.push(new File([bytes as Uint8Array<ArrayBuffer>], name, { type: TYPES[entry.extension], lastModified: entry.modified }));
-    progress?.(i + 1, entries.length);
-  }
+  await readArchive(
+    file,
+    SOCIAL_RULES,
+    ({ name, extension, bytes, modified }, i) => {
+      files.push(new File([bytes], safeName(name, extension, i), { type: TYPES[extension], lastModified: modified }));
+    },
+    progress,
+    signal,
+  );
   return files;
 }

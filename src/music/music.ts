@@ -12,13 +12,30 @@ import { mediaLoop } from "./wav";
 
 export { selection, volume } from "./selection";
 
-/** A voice playing through the audio graph: a looping buffer source into a gain control. */
+/** Where a replay's soundtrack stands on the replay's timeline: it began at `position` and plays `seconds` at `speed`. */
+interface ReplayTiming {
+  readonly position: number;
+  readonly duration: number;
+  readonly speed: number;
+  readonly seconds: number;
+}
+
+/** How far a voice's sound has come, and since when it has not moved (a stalled output). */
+interface Progress {
+  heard: number;
+  movedAt: number;
+}
+
+/** A voice playing through the audio graph: a looping buffer source into a gain control, from context time `t0`. */
 export interface GraphVoice {
   readonly kind: "graph";
   readonly source: AudioBufferSourceNode;
   readonly gain: GainNode;
+  readonly t0: number;
   timer: ReturnType<typeof setTimeout> | undefined;
   readonly onError: () => void;
+  timing?: ReplayTiming;
+  progress?: Progress;
 }
 
 /** A voice playing a WAV file through a media element; `offset` is where in the loop the file begins. */
@@ -27,12 +44,24 @@ export interface MediaVoice {
   readonly element: HTMLAudioElement;
   readonly url: string;
   readonly offset: number;
+  /** The file's length in seconds: a repeating file starts over after it. */
+  readonly fileSeconds: number;
   readonly onError: () => void;
+  timing?: ReplayTiming;
+  progress?: Progress;
+  /** Whole repeats of the file played so far, and the element's time when last read. */
+  laps: number;
+  lastTime: number;
 }
 
 export type Voice = GraphVoice | MediaVoice;
 
 const START_CHECK = 1500;
+/**
+ * Seconds over which a stopped graph voice ramps to silence: cutting it from its level to 0 in one
+ * sample is heard as a click. The next voice starts once it is silent, so two never sound together.
+ */
+export const RELEASE = 0.015;
 const REPLAY_FAILED = "Music couldn’t start. Tap Play to retry or choose No music.";
 const NO_AUDIO = "Music could not play on this device.";
 
@@ -78,26 +107,62 @@ export function currentVoice(): Voice | null {
   return voice;
 }
 
-/** Silences and releases the current voice, if any. */
+/** Silences and releases the current voice, if any: a graph voice ramps to silence over `RELEASE`. */
 export function stop(): void {
+  release();
+}
+
+/** Stops the current voice; returns the context time at which a graph voice has fallen silent (0 for none). */
+function release(): number {
   const v = voice;
-  if (!v) return;
+  if (!v) return 0;
   voice = null;
   if (v.kind === "graph") {
     clearTimeout(v.timer);
-    try {
-      v.source.stop();
-    } catch {
-      // Already stopped or never started.
+    const ctx = v.gain.context;
+    if (ctx.state !== "running") {
+      // Nothing sounds while the context stands still, and its time does not move to end a ramp.
+      try {
+        v.source.stop();
+      } catch {
+        // Never started.
+      }
+      disconnect(v);
+      return ctx.currentTime;
     }
-    v.source.disconnect();
-    v.gain.disconnect();
+    const now = ctx.currentTime;
+    const end = now + RELEASE;
+    hold(v.gain.gain, now);
+    v.gain.gain.linearRampToValueAtTime(0, end);
+    try {
+      v.source.stop(end);
+    } catch {
+      // Never started.
+    }
+    // The source's end (at `end`, or earlier when its own schedule ran out) disconnects it.
+    return end;
   } else {
     v.element.onerror = null;
     v.element.pause();
     v.element.removeAttribute("src");
     v.element.load();
     URL.revokeObjectURL(v.url);
+    return 0;
+  }
+}
+
+function disconnect(v: GraphVoice): void {
+  v.source.disconnect();
+  v.gain.disconnect();
+}
+
+/** Leaves every scheduled change of `param` from `at` on, holding the value it has then. */
+function hold(param: AudioParam, at: number): void {
+  if (typeof param.cancelAndHoldAtTime === "function") param.cancelAndHoldAtTime(at);
+  else {
+    const held = param.value;
+    param.cancelScheduledValues(at);
+    param.setValueAtTime(held, at);
   }
 }
 
@@ -121,13 +186,14 @@ export function appleMobile(): boolean {
  * (Infinity for a preview); `onError` runs if it fails to start later. Always stops the current voice first.
  */
 export function listen(track: Track | null, level: number, offset: number, seconds: number, onError: () => void): void {
-  stop();
+  const quiet = release();
   if (!track || !(seconds > 0)) return;
   if (appleMobile()) playMedia(track, level, offset, seconds, onError);
-  else playGraph(track, level, offset, seconds, onError);
+  else playGraph(track, level, offset, seconds, onError, quiet);
 }
 
-function playGraph(track: Track, level: number, offset: number, seconds: number, onError: () => void): void {
+/** Starts a graph voice, at the context's present time or, when a released voice still fades, once it is silent. */
+function playGraph(track: Track, level: number, offset: number, seconds: number, onError: () => void, after: number): void {
   const ctx = context();
   const samples = loop(track);
   const buffer = ctx.createBuffer(1, samples.length, RATE);
@@ -139,7 +205,7 @@ function playGraph(track: Track, level: number, offset: number, seconds: number,
   source.connect(gain);
   gain.connect(ctx.destination);
 
-  const t0 = ctx.currentTime;
+  const t0 = Math.max(ctx.currentTime, after);
   const bounded = Number.isFinite(seconds);
   const fade = bounded ? Math.min(0.65, seconds / 2) : 0.12;
   gain.gain.setValueAtTime(0, t0);
@@ -149,7 +215,8 @@ function playGraph(track: Track, level: number, offset: number, seconds: number,
     gain.gain.linearRampToValueAtTime(0, t0 + seconds);
   }
 
-  const v: GraphVoice = { kind: "graph", source, gain, timer: undefined, onError };
+  const v: GraphVoice = { kind: "graph", source, gain, t0, timer: undefined, onError };
+  source.onended = () => disconnect(v);
   voice = v;
   if (ctx.state !== "running") {
     v.timer = setTimeout(() => {
@@ -171,7 +238,8 @@ function playMedia(track: Track, level: number, offset: number, seconds: number,
   const file = mediaLoop(samples, level, offset, seconds);
   const url = URL.createObjectURL(new Blob([file], { type: "audio/wav" }));
   const element = new Audio();
-  const v: MediaVoice = { kind: "media", element, url, offset, onError };
+  const fileSeconds = (file.length - 44) / 2 / RATE;
+  const v: MediaVoice = { kind: "media", element, url, offset, fileSeconds, onError, laps: 0, lastTime: 0 };
   voice = v;
   element.loop = seconds * RATE > samples.length;
   element.onerror = () => fail(v);
@@ -189,12 +257,58 @@ export function replay(trip: Trip, position: number, duration: number, speed: nu
     playerHooks.pause();
     toast(REPLAY_FAILED);
   };
+  const seconds = (duration - position) / speed;
   try {
-    listen(selection(trip), volume(trip), position / speed, (duration - position) / speed, onError);
+    listen(selection(trip), volume(trip), position / speed, seconds, onError);
+    if (voice) voice.timing = { position, duration, speed, seconds };
   } catch {
     stop();
     toast(NO_AUDIO);
   }
+}
+
+/**
+ * Seconds of a voice's sound that the listener has heard by `at` (a performance time in ms): the
+ * output's own timestamp carried forward to `at`, which moves smoothly where the context's time
+ * jumps a whole audio buffer at once, and never ahead of what has been rendered.
+ */
+function heard(v: Voice, at: number): number {
+  if (v.kind === "media") {
+    const t = v.element.currentTime;
+    // A repeating file starts over at 0; each start over adds one file's length.
+    if (t + 0.5 < v.lastTime) v.laps++;
+    v.lastTime = t;
+    return v.laps * v.fileSeconds + t;
+  }
+  const ctx = v.gain.context as AudioContext;
+  const rendered = ctx.currentTime;
+  const stamp = typeof ctx.getOutputTimestamp === "function" ? ctx.getOutputTimestamp() : null;
+  const out =
+    stamp?.contextTime && stamp.performanceTime
+      ? stamp.contextTime + (at - stamp.performanceTime) / 1000
+      : rendered - (ctx.baseLatency || 0) - (ctx.outputLatency || 0);
+  return Math.max(0, Math.min(rendered, out) - v.t0);
+}
+
+/**
+ * The replay time the trip's music stands at, as heard at `at` (a performance time in ms, the
+ * display frame's), or null when no replay music sounds. While it sounds, the replay follows it.
+ * A sound whose output has not moved for 1.5 s fails as a start that never came would.
+ */
+export function position(at: number = performance.now()): number | null {
+  const v = voice;
+  if (!v?.timing) return null;
+  const { position: from, duration, speed, seconds } = v.timing;
+  const played = heard(v, at);
+  const progress = (v.progress ??= { heard: played, movedAt: at });
+  if (played > progress.heard || played >= seconds) {
+    progress.heard = played;
+    progress.movedAt = at;
+  } else if (at - progress.movedAt > START_CHECK) {
+    fail(v);
+    return null;
+  }
+  return Math.min(duration, from + Math.min(played, seconds) * speed);
 }
 
 /**
@@ -206,12 +320,7 @@ export function glide(level: number): void {
   if (v?.kind !== "graph") return;
   const param = v.gain.gain;
   const now = v.gain.context.currentTime;
-  if (typeof param.cancelAndHoldAtTime === "function") param.cancelAndHoldAtTime(now);
-  else {
-    const held = param.value;
-    param.cancelScheduledValues(now);
-    param.setValueAtTime(held, now);
-  }
+  hold(param, now);
   param.setTargetAtTime(level, now, 0.02);
 }
 
@@ -233,6 +342,7 @@ export const TripMusic = Object.freeze({
   context,
   stop,
   replay,
+  position,
   update: (): void => panelOps.update(),
   open: (onReturn?: () => void): void => panelOps.open(onReturn),
 });

@@ -1,6 +1,6 @@
 // The stop editor: one dialog to add, edit or review a single stop on a private working copy.
 import { el } from "../dom/el";
-import { editTarget, emptyTrip, isSample, saveTrip, trip } from "../store/library";
+import { editTarget, emptyTrip, hasOwnStops, isSample, saveTrip, takeYear, trip } from "../store/library";
 import { dismissTo, modal } from "../editor/modal";
 import { pickOnMap } from "../editor/player";
 import { deleteStop } from "../editor/dialogs";
@@ -92,7 +92,9 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
   const pointText = el("span", { id: "stop-point", class: "point-text" });
   const nameInput = el("input", { type: "text", id: "stop-name", maxlength: 60, placeholder: "Name this stop", autocomplete: "off" });
   const nameRow = el("div", { class: "field" }, el("label", { for: "stop-name" }, "Place name"), nameInput);
-  const [minDate, maxDate] = reviewing ? ["1900-01-01", `${currentYear + 1}-12-31`] : [`${trip.year}-01-01`, `${trip.year}-12-31`];
+  // A trip without stops of its own takes the year of the first stop it is given.
+  const freeYear = adding && (isSample() || !hasOwnStops(trip));
+  const [minDate, maxDate] = reviewing ? ["1900-01-01", `${currentYear + 1}-12-31`] : freeYear ? ["1901-01-01", `${currentYear + 1}-12-31`] : [`${trip.year}-01-01`, `${trip.year}-12-31`];
   const dateInput = el("input", { type: "date", id: "stop-date", required: true, min: minDate, max: maxDate });
   dateInput.value = work.date;
   const chooseDate = () => chosenDates.add(work);
@@ -173,7 +175,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     capture();
     const reopen = () => stopEditor(index, work, review);
     pickPhotos((items: MediaItem[]) => {
-      takeMedia(work, items, { existing: !!existing, reviewing, year: trip.year });
+      takeMedia(work, items, { existing: !!existing, reviewing: reviewing || freeYear, year: trip.year });
       reopen();
     }, reopen);
   }
@@ -219,6 +221,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     }
     const stop: Stop = { ...work, lat: work.lat!, lon: work.lon!, photos: [...work.photos] };
     const target = adding && isSample() ? emptyTrip(trip.year) : editTarget();
+    if (freeYear) takeYear(target, Number(stop.date.slice(0, 4)));
     if (adding) target.stops.push(stop);
     else target.stops[index] = stop;
     saveTrip(target);

@@ -4,12 +4,28 @@ import type { GeometryCollection, GeometryObject, Topology } from "topojson-spec
 export type { GeometryCollection, GeometryObject, Topology };
 
 /**
- * One listed place: name (native spelling), ISO 3166-1 alpha-2 code, latitude, longitude, and a
- * plain ASCII alias exactly when the name holds a character outside ASCII.
+ * One listed place. The first four fields are always there; the others may be left off the end:
+ *
+ * 1. name: display name in its native spelling ("São Paulo", "Xi’an");
+ * 2. code: ISO 3166-1 alpha-2 country code (the user-assigned `XK` as well);
+ * 3. lat, 4. lon: degrees, at most 4 decimals;
+ * 5. alias: a plain ASCII spelling, exactly when the name holds a character outside ASCII, else "";
+ * 6. size: the population in thousands, two significant digits (0 or absent when unknown);
+ * 7. names: the other names people type for the place, joined with "|" (native names, exonyms,
+ *    other scripts, former names), "" when none;
+ * 8. parent: the index of the row this place is part of: the city of a district, or the first row
+ *    of a place listed twice. Parents are never parts themselves.
  */
-export type PlaceRow =
-  | [name: string, code: string, lat: number, lon: number]
-  | [name: string, code: string, lat: number, lon: number, alias: string];
+export type PlaceRow = [
+  name: string,
+  code: string,
+  lat: number,
+  lon: number,
+  alias?: string,
+  size?: number,
+  names?: string,
+  parent?: number,
+];
 
 /** The data asset: the world atlas (objects `countries` and `land`) and the ordered place rows. */
 export interface World {

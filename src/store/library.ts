@@ -8,7 +8,7 @@
 // where the platform has no Web Locks.
 import { digest } from "../model/digest";
 import { dataURLBytes, storedReference } from "../model/media";
-import { currentYear, defaultMusic, key, makeSample, type Media, type MusicSelection, type Trip } from "../model/trip";
+import { currentYear, defaultMusic, key, makeSample, type Media, type MusicSelection, type Stop, type Trip } from "../model/trip";
 import { ENTRY, MEDIA, STATE, newRevision, openDatabase, readVersion1, type Database } from "./database";
 import { knownFile, knowsFile, rememberFile } from "./media-files";
 import { mergeLibrary, readRecord, referencedFiles, sameTrip, type LibraryRecord, type LocalChanges, type ReadLibrary } from "./records";
@@ -611,6 +611,26 @@ export function addTrips(list: readonly Trip[], files: ReadonlyMap<string, Blob>
 export function editTarget(): Trip {
   if (isSample()) return { ...sample, id: key(), title: "Sample trip copy", stops: [...sample.stops], music: sample.music && { ...sample.music } };
   return { ...trip, stops: [...trip.stops] };
+}
+
+/** Whether a stop is one of the sample's own (as a copy of the sample holds them). */
+function sampleStop(s: Stop): boolean {
+  return sample.stops.some((x) => x.name === s.name && x.lat === s.lat && x.lon === s.lon && x.photos[0] === s.photos[0] && s.photos.length === 1);
+}
+
+/** Whether a trip has stops the user gave it; a new trip and a copy of the sample have none. */
+export function hasOwnStops(t: Trip): boolean {
+  return t.stops.some((s) => !sampleStop(s));
+}
+
+/**
+ * Moves a trip without stops of its own to `year`, the year of the first stop the user gives it;
+ * the sample's stops of a copy of the sample move along, on the same days.
+ */
+export function takeYear(t: Trip, year: number): void {
+  if (hasOwnStops(t) || t.year === year) return;
+  t.year = year;
+  t.stops = t.stops.map((s) => (sampleStop(s) ? { ...s, date: `${String(year).padStart(4, "0")}${s.date.slice(4)}` } : s));
 }
 
 /** A new trip without stops, in the current trip's map style. */
