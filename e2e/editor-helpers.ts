@@ -73,6 +73,22 @@ export async function storedValue(page: Page, key = "library", store = "state"):
   );
 }
 
+/**
+ * Stands in for a full disk from now on: every write's transaction aborts once one of its puts
+ * has been taken, before it can commit.
+ */
+export async function abortWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    IDBTransaction.prototype.commit = () => {};
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore["put"]>) {
+      const request = put.apply(this, args);
+      request.addEventListener("success", () => this.transaction.abort());
+      return request;
+    };
+  });
+}
+
 /** Writes a library entry before the editor starts, then opens `path`. */
 export async function startWith(page: Page, entry: unknown, path = "/"): Promise<void> {
   await page.goto("/robots.txt");

@@ -373,6 +373,30 @@ test.describe("pin picking", () => {
 });
 
 test.describe("map style", () => {
+  test("the chooser neither dims nor covers the map, on phones, tablets and desktops", async ({ page }) => {
+    await openProbe(page);
+    for (const [width, height] of [
+      [1440, 900],
+      [1000, 700],
+      [390, 844],
+      [320, 568],
+      [844, 390],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.click("#style-btn");
+      await expect(dialog(page)).toBeVisible();
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector("#dialog")!, "::backdrop").backgroundColor)).toBe("rgba(0, 0, 0, 0)");
+      const [box, map] = [(await dialog(page).boundingBox())!, (await page.locator("#map").boundingBox())!];
+      const overlap = Math.max(0, Math.min(box.x + box.width, map.x + map.width) - Math.max(box.x, map.x)) * Math.max(0, Math.min(box.y + box.height, map.y + map.height) - Math.max(box.y, map.y));
+      expect(overlap, `${width} × ${height}`).toBe(0);
+      // Every style can be reached in it.
+      await page.locator("#dialog .choice").last().scrollIntoViewIfNeeded();
+      await expect(page.locator("#dialog .choice").last()).toBeInViewport();
+      await page.keyboard.press("Escape");
+      await expect(dialog(page)).toBeHidden();
+    }
+  });
+
   test("the chooser lists the five styles with swatches; a user trip keeps its choice, the sample only for the session", async ({ page }) => {
     await startWith(page, { trips: [userTrip("t1", "Coast", [stop("Porto", "2025-01-01")])], selected: "t1" }, "/e2e/pages/editor-probe.html");
     await page.click("#style-btn");
@@ -383,14 +407,24 @@ test.describe("map style", () => {
     expect(swatch).toContain("rgb(17, 40, 65) 52%");
     expect(swatch).toContain("rgb(48, 72, 99) 52%");
     await page.locator("#dialog .choice", { hasText: "Night" }).click();
-    await expect(dialog(page)).toBeHidden();
-    // The map is redrawn in the Night palette: its water at a corner.
-    const corner = await page.evaluate(() => {
-      const c = document.querySelector<HTMLCanvasElement>("#map-canvas")!;
-      return Array.from(c.getContext("2d")!.getImageData(2, c.height - 2, 1, 1).data.slice(0, 3));
-    });
+    // The chooser stays open, and the map behind it is redrawn in the Night palette: its water at a corner.
+    await expect(dialog(page)).toBeVisible();
+    await expect(page.locator("#dialog .choice[aria-pressed=true] .choice-title")).toHaveText("Night");
+    await expect(page.locator("#dialog .choice", { hasText: "Night" })).toBeFocused();
+    const corner = () =>
+      page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>("#map-canvas")!;
+        return Array.from(c.getContext("2d")!.getImageData(2, c.height - 2, 1, 1).data.slice(0, 3));
+      });
     // Relief shading may move a channel by a step or two.
-    [0x11, 0x28, 0x41].forEach((channel, k) => expect(Math.abs(corner[k] - channel)).toBeLessThanOrEqual(4));
+    const near = (got: number[], want: number[]) => want.forEach((channel, k) => expect(Math.abs(got[k] - channel)).toBeLessThanOrEqual(4));
+    near(await corner(), [0x11, 0x28, 0x41]);
+    await page.locator("#dialog .choice", { hasText: "Sage" }).click();
+    expect(await page.evaluate(() => (window as any).probe.trip().style)).toBe(2);
+    await page.locator("#dialog .choice", { hasText: "Night" }).click();
+    near(await corner(), [0x11, 0x28, 0x41]);
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect(dialog(page)).toBeHidden();
     await saved(page);
     await openProbe(page);
     expect(await page.evaluate(() => (window as any).probe.trip().style)).toBe(1);
@@ -400,6 +434,7 @@ test.describe("map style", () => {
     await page.click("#style-btn");
     await page.locator("#dialog .choice", { hasText: "Sage" }).click();
     expect(await page.evaluate(() => (window as any).probe.trip().style)).toBe(2);
+    await page.keyboard.press("Escape");
     await saved(page);
     await openProbe(page);
     expect(await page.evaluate(() => (window as any).probe.trip().style)).toBe(0);

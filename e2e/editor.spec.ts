@@ -409,6 +409,31 @@ test.describe("layouts", () => {
     });
   }
 
+  test("at 320 px the brand and the header's buttons stand side by side without overlapping", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openEditor(page);
+    const boxes = await page.evaluate(() =>
+      ["#brand .brand-name", "#trips-btn", "#new-btn", "#export-btn"].map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return { sel, left: r.left, right: r.right };
+      }),
+    );
+    for (let k = 1; k < boxes.length; k++) expect(boxes[k].left, boxes[k].sel).toBeGreaterThanOrEqual(boxes[k - 1].right);
+    expect(boxes.at(-1)!.right).toBeLessThanOrEqual(320);
+  });
+
+  test("a phone shows at least three of the sample's stops below the map", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openEditor(page);
+    const list = (await page.locator("#itinerary-scroll").boundingBox())!;
+    let shown = 0;
+    for (const row of await page.locator(".stop-row").all()) {
+      const box = (await row.boundingBox())!;
+      if (box.y >= list.y - 0.5 && box.y + box.height <= list.y + list.height + 0.5) shown++;
+    }
+    expect(shown).toBeGreaterThanOrEqual(3);
+  });
+
   test("narrow screens put the map above the panel, at 48 % of the height and at least 205 px", async ({ page }) => {
     for (const [width, height] of [
       [390, 844],
@@ -441,23 +466,43 @@ test.describe("layouts", () => {
     await expect(page.locator("#itin-title .itin-sample")).toBeHidden();
   });
 
-  test("the status line shows on narrow screens while a save is pending", async ({ page }) => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openEditor(page);
-    await expect(page.locator("#storage-status")).toBeHidden();
-    // Note how the line looked at each change of its state.
-    await page.evaluate(() => {
-      const line = document.getElementById("storage-status")!;
-      const seen: string[] = [];
-      (window as any).seen = seen;
-      new MutationObserver(() => seen.push(`${line.className}:${getComputedStyle(line).display}`)).observe(line, { attributes: true });
-    });
-    await page.locator(".leg-btn").first().click();
-    await page.locator("#dialog .mode-choice", { hasText: "Car" }).click();
-    await saved(page);
-    const seen: string[] = await page.evaluate(() => (window as any).seen);
-    expect(seen.some((state) => state.includes("saving") && !state.endsWith(":none"))).toBe(true);
-    await expect(page.locator("#storage-status")).toBeHidden();
+  test("the status line shows on narrow screens while a save is pending, on one line, and moves nothing", async ({ page }) => {
+    for (const [width, height] of [
+      [390, 844],
+      [320, 568],
+      [844, 390],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await openEditor(page);
+      await expect(page.locator("#storage-status")).toBeHidden();
+      // Note how the line and the footer's button looked at each change of the line's state.
+      await page.evaluate(() => {
+        const line = document.getElementById("storage-status")!;
+        const button = document.getElementById("import-btn")!;
+        const seen: { state: string; height: number; right: number; button: string }[] = [];
+        (window as any).seen = seen;
+        const note = () => {
+          const box = line.getBoundingClientRect();
+          const b = button.getBoundingClientRect();
+          seen.push({ state: `${line.className}:${getComputedStyle(line).display}`, height: box.height, right: box.right, button: `${b.x},${b.y},${b.width},${b.height}` });
+        };
+        note();
+        new MutationObserver(note).observe(line, { attributes: true, childList: true, subtree: true, characterData: true });
+      });
+      await page.locator(".leg-btn").first().click();
+      await page.locator("#dialog .mode-choice", { hasText: "Car" }).click();
+      await saved(page);
+      const seen: { state: string; height: number; right: number; button: string }[] = await page.evaluate(() => (window as any).seen);
+      const shown = seen.filter((s) => s.state.includes("saving") && !s.state.endsWith(":none"));
+      expect(shown.length, `${width} × ${height}`).toBeGreaterThan(0);
+      // One line (the line box is 24 px high), inside the screen; the footer's button never moves.
+      for (const s of shown) {
+        expect(s.height).toBeLessThanOrEqual(26);
+        expect(s.right).toBeLessThanOrEqual(width);
+      }
+      expect(new Set(seen.map((s) => s.button)).size, `${width} × ${height}`).toBe(1);
+      await expect(page.locator("#storage-status")).toBeHidden();
+    }
   });
 });
 

@@ -7,6 +7,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dialog, dialogTitle, openEditor, ready, saved, startWith, stop, storedValue, tripTitles, userTrip, YEAR } from "./editor-helpers";
 
 async function newTrip(page: Page, title: string): Promise<void> {
+  // A tab in the background gets no display frames, which the clicks wait for.
+  await page.bringToFront();
   await page.click("#new-btn");
   await page.fill("#trip-title-field", title);
   await page.getByRole("button", { name: "Create trip" }).click();
@@ -34,7 +36,9 @@ test("two tabs of one browser keep every trip made alternately in either", async
   await newTrip(b, "From B 2");
   await saved(b);
   const all = ["From B 2", "From A 2", "From B 1", "From A 1", "My year in travel"];
+  await a.bringToFront();
   await expect.poll(() => tripTitles(a)).toEqual(all);
+  await b.bringToFront();
   expect(await tripTitles(b)).toEqual(all);
   // Each tab keeps its own current trip.
   await expect(a.locator("#trip-title")).toHaveText("From A 2");

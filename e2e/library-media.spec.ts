@@ -2,7 +2,7 @@
 // freeing, a save that fails, and the upgrade of a first-version database that held them inline.
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { storedValue } from "./editor-helpers";
+import { abortWrites, storedValue } from "./editor-helpers";
 
 const PAGE = "/e2e/pages/library.html";
 const V1_PAGE = "/e2e/pages/library-v1.html";
@@ -178,15 +178,8 @@ test("a save that aborts leaves the previous record and its files as they were",
   }, x);
   await saved(page);
   const before = { record: await storedValue(page), media: await storedMedia(page) };
+  await abortWrites(page);
   await page.evaluate((y) => {
-    // A full disk: the transaction aborts once a put has been taken, before it can commit.
-    IDBTransaction.prototype.commit = () => {};
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore["put"]>) {
-      const request = put.apply(this, args);
-      request.addEventListener("success", () => this.transaction.abort());
-      return request;
-    };
     const lib = (window as any).library;
     const t = lib.editTarget();
     t.title = "After";

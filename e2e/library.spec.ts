@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { storedValue, writeLibraryEntry } from "./editor-helpers";
+import { abortWrites, storedValue, writeLibraryEntry } from "./editor-helpers";
 
 const PAGE = "/e2e/pages/library.html";
 
@@ -171,16 +171,8 @@ test.describe("writes that fail", () => {
       lib.saveTrip(lib.emptyTrip(2025, "First"));
     });
     await expect(page.locator("#status")).toHaveText("Saved on this device");
+    await abortWrites(page);
     await page.evaluate(() => {
-      // Stand in for a full disk: the write's transaction aborts once its put has been taken,
-      // before it can commit.
-      IDBTransaction.prototype.commit = () => {};
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore["put"]>) {
-        const request = put.apply(this, args);
-        request.addEventListener("success", () => this.transaction.abort());
-        return request;
-      };
       const lib = (window as any).library;
       lib.saveTrip(lib.emptyTrip(2025, "Second"));
     });

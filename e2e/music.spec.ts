@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { saved, startWith, stop, userTrip } from "./editor-helpers";
+import { dialog, openEditor, ready, saved, startWith, stop, storedValue, userTrip, YEAR } from "./editor-helpers";
 
 // The editor with its music, through the check page that records the audio graph (window.check).
 const PAGE = "/e2e/pages/music.html";
@@ -251,6 +251,50 @@ test.describe("music panel", () => {
     expect(await voice(page)).toBeNull();
     await expect(row(page, "Northern Light").locator(".music-preview")).toHaveAttribute("aria-label", "Preview Northern Light");
     await expect(row(page, "Northern Light")).toHaveClass(/chosen/);
+  });
+});
+
+test.describe("music nobody chose", () => {
+  test("a new trip plays the first suggestion for its stops until the user chooses, and keeps the choice", async ({ page }) => {
+    await openEditor(page);
+    // The sample's soundtrack is a given choice, whatever its stops suggest.
+    await expect(page.locator("#music-btn")).toHaveText("Off We Go");
+    await page.click("#new-btn");
+    await page.getByRole("button", { name: "Create trip" }).click();
+    await expect(page.locator("#music-btn")).toHaveText("Off We Go");
+    await page.click("#add-btn");
+    await page.getByLabel("Location").fill("35.0116, 135.7681");
+    await page.locator(".place-result").first().click();
+    await page.locator("#stop-date").fill(`${YEAR}-04-02`);
+    await dialog(page).getByRole("button", { name: "Add stop" }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator("#music-btn")).toHaveText("Paper Lanterns");
+
+    // Looking without choosing changes nothing: the panel offers the suggestion as chosen.
+    await page.click("#music-btn");
+    await expect(row(page, "Paper Lanterns")).toHaveClass(/chosen/);
+    await panel(page).getByRole("button", { name: "Close" }).click();
+    await saved(page);
+    await page.reload();
+    await ready(page);
+    await expect(page.locator("#music-btn")).toHaveText("Paper Lanterns");
+
+    // Choosing, even the suggestion itself, ends the following.
+    await page.click("#music-btn");
+    await panel(page).getByRole("button", { name: "Use Paper Lanterns" }).click();
+    await saved(page);
+    const stored = (await storedValue(page)) as { trips: { music: unknown }[] };
+    expect(stored.trips[0].music).toEqual({ id: "japan", volume: 0.8 });
+  });
+
+  test("trips stored before music followed the stops keep what they hold", async ({ page }) => {
+    // As earlier versions wrote them: the default soundtrack as a plain choice.
+    const japan = [stop("Kyoto", "2025-04-02", { code: "JP", lat: 35.01, lon: 135.77 })];
+    await startWith(page, { trips: [userTrip("t1", "Kyoto", japan), userTrip("t2", "Quiet", japan, { music: null })], selected: "t1" });
+    await expect(page.locator("#music-btn")).toHaveText("Off We Go");
+    await page.click("#trips-btn");
+    await page.locator("#dialog .choice", { hasText: "Quiet" }).click();
+    await expect(page.locator("#music-btn")).toHaveText("Music");
   });
 });
 

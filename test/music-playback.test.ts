@@ -103,4 +103,22 @@ describe("selection and volume", () => {
   ])("music %o selects %s", (music, title) => {
     expect(selection({ music })?.title ?? null).toBe(title);
   });
+
+  const at = (...codes: string[]) => codes.map((code) => ({ code }));
+  it.each([
+    ["no stops", [], "Off We Go"],
+    ["stops without a country", at("", ""), "Off We Go"],
+    ["stops in Japan", at("JP"), "Paper Lanterns"],
+    ["the sample's countries", at("PT", "FR", "IT", "GR"), "Sunlit Coast"],
+    ["Spain and Portugal, one match each: catalogue order", at("ES", "PT"), "Sunlit Coast"],
+    ["Spain only", at("ES", "ES"), "Andalusian Evening"],
+  ] as const)("music nobody chose follows the first suggestion: %s plays %s", (_, stops, title) => {
+    expect(selection({ stops, music: { id: "jingle", volume: 0.8, auto: true } })?.title).toBe(title);
+  });
+
+  it("a stored choice is kept whatever the stops suggest", () => {
+    expect(selection({ stops: at("JP"), music: { id: "jingle", volume: 0.8 } })?.title).toBe("Off We Go");
+    expect(selection({ stops: at("JP"), music: { id: "jingle", volume: 0.8, auto: false } })?.title).toBe("Off We Go");
+    expect(selection({ stops: at("JP"), music: null })).toBeNull();
+  });
 });

@@ -1,4 +1,5 @@
-// The map style chooser: one choice per palette with its swatch, the current one ticked.
+// The map style chooser: one choice per palette with its swatch, the current one ticked. It stays
+// open beside the map, which takes each style as it is picked, so styles can be compared.
 import { el } from "../dom/el";
 import { icon } from "../map/icons";
 import { palettes } from "../map/palettes";
@@ -17,29 +18,30 @@ export function styleChooser(): void {
   const choices = palettes.map((p, index) => {
     const swatch = el("span", { class: "swatch", "aria-hidden": "true" });
     swatch.style.background = `linear-gradient(145deg, ${p.water} 52%, ${p.land} 52%)`;
-    const on = index === current;
     return el(
-      "li",
-      {},
-      el(
-        "button",
-        {
-          type: "button",
-          class: on ? "choice current" : "choice",
-          "aria-pressed": on ? "true" : "false",
-          "data-autofocus": on ? true : null,
-          onclick: () => {
-            trip.style = index;
-            if (!isSample()) persist();
-            closeModal();
-            resize();
-          },
-        },
-        swatch,
-        el("span", { class: "choice-text" }, el("span", { class: "choice-title" }, p.name)),
-        on && el("span", { class: "tick" }, icon("tick", 19)),
-      ),
+      "button",
+      { type: "button", class: "choice", "aria-pressed": "false", onclick: () => pick(index) },
+      swatch,
+      el("span", { class: "choice-text" }, el("span", { class: "choice-title" }, p.name)),
+      el("span", { class: "tick" }, icon("tick", 19)),
     );
   });
-  modal("Map style", el("ul", { class: "choices style-list", "aria-label": "Map styles" }, ...choices));
+  const mark = (on: number) =>
+    choices.forEach((choice, index) => {
+      choice.classList.toggle("current", index === on);
+      choice.setAttribute("aria-pressed", String(index === on));
+    });
+  const pick = (index: number) => {
+    trip.style = index;
+    if (!isSample()) persist();
+    mark(index);
+    resize();
+  };
+  mark(current);
+  choices[current].setAttribute("data-autofocus", "");
+  modal(
+    "Map style",
+    el("ul", { class: "choices style-list", "aria-label": "Map styles" }, ...choices.map((choice) => el("li", {}, choice))),
+    el("div", { class: "dialog-actions" }, el("button", { type: "button", class: "btn primary", onclick: () => closeModal() }, "Done")),
+  );
 }

@@ -5,6 +5,12 @@ export type Media = string;
 export interface MusicSelection {
   id: string;
   volume: number;
+  /**
+   * Set while nobody has chosen this trip's music: it then plays the music panel's first
+   * suggestion for its stops, and `id` is only what it played when it was written. Stored
+   * selections without it (all those written before it existed) are choices and stay as they are.
+   */
+  auto?: true;
 }
 
 export type ModeKey =
@@ -23,6 +29,11 @@ export interface Stop {
   /** How the traveller reached this stop from the previous one. */
   mode: ModeKey | string;
   photos: Media[];
+  /**
+   * The recorded route of the leg that arrives here, when the traveller has one: a stored track
+   * text (`src/tracks/track-codec.ts`). The leg is drawn and travelled along it.
+   */
+  track?: string;
 }
 
 /** One travel story: the unit that is replayed and exported. */
@@ -61,9 +72,9 @@ export function modeLabel(mode: string): string {
 /** The calendar year when the editor started; it does not change while the editor runs. */
 export const currentYear: number = new Date().getFullYear();
 
-/** A fresh default music selection. */
+/** The music of a new trip: Off We Go at 0.8, following the suggestions for its stops until the user chooses. */
 export function defaultMusic(): MusicSelection {
-  return { id: "jingle", volume: 0.8 };
+  return { id: "jingle", volume: 0.8, auto: true };
 }
 
 /** A new trip id: a random UUID, or time and random digits in base 36 where no UUID generator exists. */
@@ -87,7 +98,8 @@ export function makeSample(year: number = currentYear): Trip {
     title: "My year in travel",
     year,
     style: 0,
-    music: defaultMusic(),
+    // The sample shows the default soundtrack as a given choice.
+    music: { id: "jingle", volume: 0.8 },
     stops: SAMPLE_STOPS.map(([name, code, lat, lon, day]) => ({
       name,
       code,

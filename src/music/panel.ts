@@ -4,31 +4,17 @@ import "./panel.css";
 import { el, replace } from "../dom/el";
 import { libraryReady, persist, trip } from "../store/library";
 import { closeModal, modal, modalOpen, onModalClose } from "../editor/modal";
-import { country, type Trip } from "../model/trip";
+import { country } from "../model/trip";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";
 import { supportAddress } from "../settings";
 import { currentVoice, glide, listen, panelOps, selection, setPanelToggle, startMusic, stop, volume } from "./music";
 import { COVERS, tracks, type Track } from "./scores";
+import { rank, type Row } from "./selection";
+
+export { rank, type Row } from "./selection";
 
 const PREVIEW_FAILED = "Preview couldn’t start. Tap the cover to retry.";
-
-/** One row of the panel: a track and the trip's countries it matches, in the track's own order. */
-export interface Row {
-  readonly track: Track;
-  readonly matches: readonly string[];
-}
-
-/**
- * The catalogue in display order for a trip: most matched countries first; among equals `jingle`
- * first and the others in catalogue order. `count` is the number of rows with a match.
- */
-export function rank(t: Pick<Trip, "stops">): { rows: Row[]; count: number } {
-  const codes = new Set(t.stops.map((s) => s.code).filter((c) => c));
-  const rows = tracks.map((track, i) => ({ track, matches: track.countries.filter((c) => codes.has(c)), i }));
-  rows.sort((a, b) => b.matches.length - a.matches.length || (a.track.id === "jingle" ? -1 : b.track.id === "jingle" ? 1 : a.i - b.i));
-  return { rows: rows.map(({ track, matches }) => ({ track, matches })), count: rows.filter((r) => r.matches.length > 0).length };
-}
 
 /** Where a row's track comes from: "Default" for `jingle`, the matched countries, or the track's first country. */
 export function origin(row: Row): string {
