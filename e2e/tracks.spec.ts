@@ -94,16 +94,17 @@ test.describe("recorded routes", () => {
     expect(await Promise.all([1, 2, 3].map((i) => legKm(page, i).textContent()))).toEqual(legs);
 
     // The stops and tracks as stored, for the positions the frames should show.
-    const stops = (await page.evaluate(
+    type StoredStop = { lat: number; lon: number; track?: string; mode: string };
+    const stops = await page.evaluate(
       () =>
-        new Promise((resolve) => {
+        new Promise<StoredStop[]>((resolve) => {
           const open = indexedDB.open("orbivane-v1");
           open.onsuccess = () => {
             const get = open.result.transaction("state").objectStore("state").get("library");
-            get.onsuccess = () => resolve((get.result as { trips: { stops: unknown[] }[] }).trips[0].stops);
+            get.onsuccess = () => resolve((get.result as { trips: { stops: StoredStop[] }[] }).trips[0].stops);
           };
         }),
-    )) as { lat: number; lon: number; track?: string; mode: string }[];
+    );
     expect(stops.map((s) => s.track !== undefined)).toEqual([false, true, true, true]);
     expect(stops.map((s) => s.mode)).toEqual(["car", "car", "car", "car"]);
 
