@@ -67,6 +67,14 @@ try {
       await page.keyboard.press("Escape");
       await page.waitForTimeout(150);
     }
+    // Placing a pin from the stop editor, with the name under it.
+    await page.click("#stop-0");
+    await page.getByRole("button", { name: "Pin on map" }).click();
+    await settled(page);
+    await shot(page, "pin", width, height);
+    await page.click("#pin-cancel");
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(150);
     // Half way through the replay, with a card up.
     await page.evaluate(() => {
       const seek = document.querySelector<HTMLInputElement>("#seek")!;
