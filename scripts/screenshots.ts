@@ -46,7 +46,8 @@ try {
     await shot(page, "sample", width, height);
     for (const [name, opener] of [
       ["trips", "#trips-btn"],
-      ["help", "#credits, #storage-status, #help-btn"],
+      // Narrow screens reach Help from My trips.
+      ["help", "#help-btn, #trips-btn"],
       ["style", "#style-btn"],
       ["music", "#music-btn"],
       ["transport", ".leg-btn"],
@@ -55,6 +56,9 @@ try {
       const target = page.locator(opener).filter({ visible: true }).first();
       if ((await target.count()) === 0) continue;
       await target.click();
+      if (name === "help" && (await page.locator("#dialog-title").textContent()) === "My trips") {
+        await page.locator("#dialog").getByRole("button", { name: "Help", exact: true }).click();
+      }
       await page.waitForTimeout(300);
       await shot(page, name, width, height);
       if (name === "style") {
