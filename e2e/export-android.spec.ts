@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { alikeBlocks, probe, saveFile, videoPackets } from "./export-probe";
+import { alikeBlocks, counterMismatches, decodeFrames, probe, saveFile, videoPackets, type ClipSpan } from "./export-probe";
 
 const PAGE = "/e2e/pages/export-android.html";
 const GENERIC = "The device couldn’t finish this file. Try a shorter trip or save a map image.";
@@ -128,6 +128,23 @@ test.describe("Android host export", () => {
       expect(count(frame, hidden), `frame ${i}`).toBeLessThan(50);
       expect(await likeScene(page, path, i / 24, i / 24), `frame ${i}`).toBeGreaterThan(0.9);
     }
+  });
+
+  test("a clip with a frame counter, decoded once: each movie frame shows the clip frame of its replay time", async ({ page }) => {
+    await open(page, "?stops=2");
+    const clip = readFileSync(new URL("../test/fixtures/clip-counter-4s.mp4", import.meta.url)).toString("base64");
+    expect(await page.evaluate((c) => (window as any).useClip(c), clip)).toBeCloseTo(4, 1);
+    const { path } = await exportMovie(page);
+    const span: ClipSpan = await page.evaluate(() => (window as any).clipWindow());
+    const from = Math.floor(span.start * 24);
+    const to = Math.ceil((span.end + 0.5) * 24);
+    const video = probe(path).streams.find((s) => s.codec_type === "video") as { color_range?: string } | undefined;
+    const frames = decodeFrames(path, from, to - from, 1280, 720, video?.color_range === "pc" ? "full" : "limited");
+    expect(frames).toHaveLength(to - from);
+    const { read, wrong } = counterMismatches(frames, from, 24, span, 1280, 720);
+    expect(wrong).toEqual([]);
+    expect(read).toBeGreaterThan(((span.end - span.start) * 24) / 2);
+    expect(await page.evaluate(() => (window as any).clipLog.seeks)).toBeLessThanOrEqual(2);
   });
 
   test("an encoder failing with EncodingError part way: the export starts again at frame 0 on WebP key frames at 12 fps, with its music", async ({ page }) => {

@@ -3,7 +3,20 @@ import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { PNG } from "pngjs";
-import { alikeBlocks, bestLag, decodeAudio, decodeFrame, envelope, probe, saveFile, topBoxes, videoPackets } from "./export-probe";
+import {
+  alikeBlocks,
+  bestLag,
+  counterMismatches,
+  decodeAudio,
+  decodeFrame,
+  decodeFrames,
+  envelope,
+  probe,
+  saveFile,
+  topBoxes,
+  videoPackets,
+  type ClipSpan,
+} from "./export-probe";
 
 const PAGE = "/e2e/pages/export-dialog.html";
 const year = new Date().getFullYear();
@@ -307,6 +320,77 @@ test.describe("video export", () => {
           if ([0, 1, 2].some((c) => Math.abs(sum[c] - sum[3 + c]) / 1600 > 12)) differing++;
         }
       expect(differing, `frame ${i}`).toBeLessThan(6);
+    }
+  });
+
+  for (const { name, setup, seeks, late } of [
+    { name: "decoded once, in order", setup: () => {}, seeks: (n: number) => expect(n).toBeLessThanOrEqual(2), late: 0 },
+    {
+      // The player's seek now and then lands on the frame before; the decoder never does.
+      name: "sought frame by frame where it cannot be decoded",
+      setup: () => void delete (window as any).VideoDecoder,
+      seeks: (n: number) => expect(n).toBeGreaterThan(60),
+      late: 1,
+    },
+    {
+      name: "sought from where its decoder fails part way",
+      setup: () => {
+        const Platform = VideoDecoder;
+        (window as any).VideoDecoder = class extends Platform {
+          private n = 0;
+          decode(chunk: EncodedVideoChunk) {
+            if (++this.n > 40) throw new DOMException("The decoder broke", "EncodingError");
+            super.decode(chunk);
+          }
+        };
+      },
+      seeks: (n: number) => expect(n).toBeGreaterThan(20),
+      late: 1,
+    },
+  ]) {
+    test(`a clip with a frame counter, ${name}: each movie frame shows the clip frame of its replay time`, async ({ page }) => {
+      await open(page);
+      await page.evaluate(setup);
+      const clip = readFileSync(new URL("../test/fixtures/clip-counter-4s.mp4", import.meta.url)).toString("base64");
+      expect(await page.evaluate((c) => (window as any).useClip(c), clip)).toBeCloseTo(4, 1);
+      await options(page);
+      await page.getByLabel("Full HD · 1080p").check();
+      const { path } = await exportFile(page, "Create video", "Download MP4");
+      const span: ClipSpan = await page.evaluate(() => (window as any).clipWindow());
+      // The clip's slot, then a second of its stop's card holding the last frame shown.
+      const from = Math.floor(span.start * 24);
+      const to = Math.ceil((span.end + 1) * 24);
+      const frames = decodeFrames(path, from, to - from, 1920, 1080);
+      expect(frames).toHaveLength(to - from);
+      const { read, wrong } = counterMismatches(frames, from, 24, span, 1920, 1080, late);
+      expect(wrong).toEqual([]);
+      expect(read).toBeGreaterThan(((span.end - span.start) * 24) / 2);
+      seeks(await page.evaluate(() => (window as any).clipLog.seeks));
+    });
+  }
+
+  test("decoded clip frames show the colours the player shows; a small clip without named colours keeps its player", async ({ page }) => {
+    await open(page);
+    const made = (size: string, tags: string[]) => {
+      const path = saveFile(Buffer.alloc(0), "mp4");
+      execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `color=0xE02E1D:size=${size}:rate=25:duration=1`, "-c:v", "libx264", "-pix_fmt", "yuv420p", ...tags, path]);
+      return readFileSync(path).toString("base64");
+    };
+    const bt601 = ["-color_primaries", "smpte170m", "-color_trc", "smpte170m", "-colorspace", "smpte170m"];
+    const bt709 = ["-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709"];
+    for (const { size, tags, decoded } of [
+      { size: "320x240", tags: bt601, decoded: true },
+      { size: "1280x720", tags: bt709, decoded: true },
+      { size: "1280x720", tags: [], decoded: true },
+      { size: "320x240", tags: [], decoded: false },
+    ]) {
+      const r = await page.evaluate(([d]) => (window as any).clipPixel(d, 0.5), [made(size, tags)]);
+      if (!decoded) {
+        expect(r.decoded, `${size} ${tags.join(" ")}`).toBeNull();
+        continue;
+      }
+      expect(r.decoded, `${size} ${tags.join(" ")}`).not.toBeNull();
+      r.decoded.forEach((v: number, c: number) => expect(Math.abs(v - r.player[c]), `${size} ${tags.join(" ")}: ${r.decoded} against ${r.player}`).toBeLessThanOrEqual(3));
     }
   });
 

@@ -141,3 +141,89 @@ export function alikeBlocks(
     }
   return alike / blocks;
 }
+
+/**
+ * Video frames `from` to `from + count − 1` (by index in presentation order), decoded by ffmpeg in
+ * one pass, each as raw RGB bytes of the given size; `range` "full" for a file of full-range
+ * pictures (the platform's VP8 encoder writes those and says so).
+ */
+export function decodeFrames(path: string, from: number, count: number, width: number, height: number, range: "limited" | "full" = "limited"): Buffer[] {
+  const filters = [`select=between(n\\,${from}\\,${from + count - 1})`];
+  if (range === "full") filters.push("scale=in_range=full:out_range=full");
+  const out = execFileSync(
+    "ffmpeg",
+    ["-v", "error", "-i", path, "-vf", filters.join(","), "-fps_mode", "passthrough", "-frames:v", String(count), "-f", "rawvideo", "-pix_fmt", "rgb24", "-"],
+    { maxBuffer: count * width * height * 3 + 1024 },
+  );
+  const size = width * height * 3;
+  return Array.from({ length: Math.floor(out.length / size) }, (_, k) => out.subarray(k * size, (k + 1) * size));
+}
+
+/**
+ * The frame number shown by the counter clip (test/fixtures/clip-counter-4s.mp4) in a movie frame:
+ * its picture is found by the magenta bands above and below it, and its seven bit bands read, top
+ * first, as bits 0 to 6. Null when the picture is not there, too small to read, or partly covered.
+ */
+export function readCounter(rgb: ArrayLike<number>, width: number, height: number): number | null {
+  let top = height;
+  let bottom = -1;
+  let left = width;
+  let right = -1;
+  for (let y = 0; y < height; y += 2)
+    for (let x = 0; x < width; x += 2) {
+      const p = (y * width + x) * 3;
+      if (rgb[p] > 200 && rgb[p + 1] < 80 && rgb[p + 2] > 200) {
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+    }
+  const tall = bottom - top;
+  if (tall < 100 || right - left < 60) return null;
+  let value = 0;
+  for (let bit = 0; bit < 7; bit++) {
+    const y = Math.round(top + ((40 + ((bit + 0.5) * 160) / 7) / 240) * tall);
+    let sum = 0;
+    let n = 0;
+    for (let dy = -1; dy <= 1; dy++)
+      for (let x = Math.round((left + right) / 2) - 6; x <= Math.round((left + right) / 2) + 6; x++, n++) {
+        const p = ((y + dy) * width + x) * 3;
+        // Anything coloured there (the vehicle passing over the card) makes the band unreadable.
+        if (Math.max(rgb[p], rgb[p + 1], rgb[p + 2]) - Math.min(rgb[p], rgb[p + 1], rgb[p + 2]) > 48) return null;
+        sum += (rgb[p] + rgb[p + 1] + rgb[p + 2]) / 3;
+      }
+    if (sum / n > 128) value |= 1 << bit;
+  }
+  return value;
+}
+
+/** Where a clip plays in the replay (seconds) and its length as its player reports it. */
+export interface ClipSpan {
+  start: number;
+  end: number;
+  duration: number;
+}
+
+/**
+ * Reads the counter clip (25 fps) in movie frames `from`, `from + 1`, … of a movie of `fps` frames a
+ * second, and lists each frame that shows another clip frame than its replay time asks for: the
+ * one that starts last by then, never within the clip's last 45 ms, held after the clip's slot. A
+ * replay time on a clip frame's boundary may show either neighbour; `late` more frames before the
+ * right one are let pass.
+ */
+export function counterMismatches(frames: Buffer[], from: number, fps: number, span: ClipSpan, width: number, height: number, late = 0): { read: number; wrong: string[] } {
+  let read = 0;
+  const wrong: string[] = [];
+  frames.forEach((rgb, k) => {
+    const t = (from + k) / fps;
+    const shown = readCounter(rgb, width, height);
+    if (shown === null) return;
+    read++;
+    const target = Math.min(Math.max(0, Math.min(t, span.end) - span.start), span.duration - 0.045);
+    const n = Math.floor(target * 25 + 1e-6);
+    const edge = Math.abs(target * 25 - Math.round(target * 25)) < 1e-4;
+    if (shown > n || shown < n - late - (edge ? 1 : 0)) wrong.push(`movie frame ${from + k} at ${t.toFixed(3)} s shows ${shown}, not ${n}`);
+  });
+  return { read, wrong };
+}

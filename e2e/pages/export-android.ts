@@ -131,6 +131,9 @@ async function webpOfScene(): Promise<{ image: string; frame: string }> {
 
 const replayLength = () => buildTimeline(trip.stops).length;
 
+/** Seeks made on the clips' players since the clip was given. */
+const clipLog = { seeks: 0 };
+
 /** Gives the first stop a clip (base64 MP4) as its only media and waits until it can be drawn. */
 async function useClip(data: string): Promise<number> {
   const ref = `data:video/mp4;base64,${data}`;
@@ -138,7 +141,16 @@ async function useClip(data: string): Promise<number> {
   preload(trip.stops);
   const clip = pictures.get(ref) as HTMLVideoElement;
   await readyClip(clip);
+  clip.addEventListener("seeking", () => clipLog.seeks++);
   return clip.duration;
+}
+
+/** Where the first stop's clip plays in the replay, and its length as its player reports it. */
+function clipWindow(): { start: number; end: number; duration: number } {
+  const part = buildTimeline(trip.stops).parts[0];
+  const item = part.media[0];
+  const clip = pictures.get(item.src) as HTMLVideoElement;
+  return { start: part.start + item.begin, end: part.start + item.end, duration: clip.duration };
 }
 
 /** Runs one export through the dialog as a person starts it; its wall time in ms and how it ended. */
@@ -155,5 +167,5 @@ async function timedExport(withMusic: boolean): Promise<{ ok: boolean; wall: num
   return { ok, wall };
 }
 
-Object.assign(window, { exportDialog, player, trip, posted, counts, statusLog, sceneFrame, webpOfScene, replayLength, timedExport, useClip });
+Object.assign(window, { exportDialog, player, trip, posted, counts, statusLog, sceneFrame, webpOfScene, replayLength, timedExport, useClip, clipWindow, clipLog });
 void Promise.all([loadCountries(), document.fonts.ready]).finally(() => Object.assign(window, { ready: true }));

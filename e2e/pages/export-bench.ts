@@ -1,9 +1,14 @@
 // Benchmark page: the whole export of the sample as a person starts it, timed by phase, beside the
 // encoder's own floor (the same frames from a trivially drawn canvas) and the parts of a frame.
+// The first stop shows its photo or a clip, decoded or (without a video decoder) sought.
 import { exportDialog } from "../../src/export/export-dialog";
-import { frameCount, frameTime, videoConfig, yieldTurn } from "../../src/export/mp4";
+import { FPS, frameCount, frameTime, SMOOTH_FPS, videoConfig, yieldTurn } from "../../src/export/mp4";
+import { encoderReach } from "../../src/export/options";
 import { trip } from "../../src/store/library";
+import { closeModal } from "../../src/editor/modal";
+import { pictures, preload } from "../../src/map/pictures";
 import { createScene } from "../../src/map/scene";
+import { buildTimeline } from "../../src/map/timeline";
 
 const music = trip.music;
 
@@ -12,10 +17,28 @@ interface Memory {
 }
 const heap = () => (performance as unknown as { memory?: Memory }).memory?.usedJSHeapSize ?? 0;
 
-/** Runs one export through the dialog and reports its phases in milliseconds and the peak JS heap. */
-async function timedExport(format: "wide" | "vertical" | "square", resolution: "720" | "1080", withMusic: boolean) {
+const photo = trip.stops[0].photos.slice();
+const platformDecoder = globalThis.VideoDecoder;
+
+/** The first stop's media: its photo, or a clip (base64 MP4); clips decoded or, with `decode` off, sought. */
+async function firstStop(clip: string | null, decode = true): Promise<void> {
+  (globalThis as { VideoDecoder?: unknown }).VideoDecoder = decode ? platformDecoder : undefined;
+  if (clip) {
+    await (window as unknown as { useClip(data: string): Promise<number> }).useClip(clip);
+    return;
+  }
+  trip.stops[0].photos = photo.slice();
+  preload(trip.stops);
+  await Promise.all(trip.stops[0].photos.map((ref) => (pictures.get(ref) as HTMLImageElement).decode()));
+}
+
+/**
+ * Runs one export through the dialog and reports its phases in milliseconds, the peak JS heap, and
+ * the movie's length in seconds.
+ */
+async function timedExport(format: "wide" | "vertical" | "square", resolution: "720" | "1080" | "2160", withMusic: boolean, smooth = false) {
   trip.music = withMusic ? music : null;
-  exportDialog(format, resolution);
+  exportDialog(format, resolution, smooth);
   const form = document.querySelector<HTMLFormElement>("form.export-options")!;
   let peak = heap();
   const sampler = setInterval(() => (peak = Math.max(peak, heap())), 5);
@@ -43,6 +66,7 @@ async function timedExport(format: "wide" | "vertical" | "square", resolution: "
     encoding: (marks.checking ?? marks.done) - (marks.encoding ?? start),
     checking: marks.done - (marks.checking ?? marks.done),
     peakHeap: peak,
+    movie: frameCount(buildTimeline(trip.stops).length, 1, smooth ? SMOOTH_FPS : FPS) / (smooth ? SMOOTH_FPS : FPS),
   };
 }
 
@@ -102,4 +126,9 @@ function frameParts(w: number, h: number, ratio: number, speed: number) {
   return { frames, draw, grab };
 }
 
-Object.assign(window, { timedExport, floor, frameParts, benchReady: true });
+// The dialog offers 4K and smooth motion once the encoder has said it makes them.
+exportDialog();
+void encoderReach().then(() => {
+  closeModal();
+  Object.assign(window, { timedExport, floor, frameParts, firstStop, benchReady: true });
+});

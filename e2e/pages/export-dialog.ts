@@ -12,7 +12,8 @@ import { completeMovie, shareResult } from "../../src/export/deliver";
 import { paletteOf } from "../../src/map/palettes";
 import { loadCountries } from "../../src/map/countries";
 import { seekHighlight } from "../../src/export/mp4";
-import { pictures, preload, readyClip } from "../../src/map/pictures";
+import { openReader } from "../../src/export/clip-frames";
+import { makeClip, pictures, preload, readyClip } from "../../src/map/pictures";
 import { createScene } from "../../src/map/scene";
 import { buildTimeline } from "../../src/map/timeline";
 import { TripMusic } from "../../src/music/music";
@@ -59,6 +60,9 @@ function musicLoop(): string {
 
 prepareTrip(trip);
 
+/** Seeks made on the clips' players since the clip was given. */
+const clipLog = { seeks: 0 };
+
 /** Gives the first stop a clip (base64 MP4) as its only media and waits until it can be drawn. */
 async function useClip(data: string): Promise<number> {
   const ref = `data:video/mp4;base64,${data}`;
@@ -66,7 +70,16 @@ async function useClip(data: string): Promise<number> {
   preload(trip.stops);
   const clip = pictures.get(ref) as HTMLVideoElement;
   await readyClip(clip);
+  clip.addEventListener("seeking", () => clipLog.seeks++);
   return clip.duration;
+}
+
+/** Where the first stop's clip plays in the replay, and its length as its player reports it. */
+function clipWindow(): { start: number; end: number; duration: number } {
+  const part = buildTimeline(trip.stops).parts[0];
+  const item = part.media[0];
+  const clip = pictures.get(item.src) as HTMLVideoElement;
+  return { start: part.start + item.begin, end: part.start + item.end, duration: clip.duration };
 }
 
 /** The same instant drawn by a fresh scene at the output size, with its clip positioned, as base64 of its RGB bytes. */
@@ -90,6 +103,29 @@ async function sceneFrame(w: number, h: number, ratio: number, t: number): Promi
 /** The replay's length as the export's scene will time it. */
 const replayLength = () => buildTimeline(trip.stops).length;
 
+/** The middle pixel of a clip (base64 MP4) at `seconds`, drawn from its player and from its decoder. */
+async function clipPixel(data: string, seconds: number): Promise<{ player: number[]; decoded: number[] | null }> {
+  const clip = makeClip(`data:video/mp4;base64,${data}`);
+  await readyClip(clip);
+  await new Promise((resolve) => {
+    clip.addEventListener("seeked", resolve, { once: true });
+    clip.currentTime = seconds;
+  });
+  const canvas = document.createElement("canvas");
+  canvas.width = 8;
+  canvas.height = 8;
+  const ctx = canvas.getContext("2d")!;
+  const pixel = () => Array.from(ctx.getImageData(4, 4, 1, 1).data.slice(0, 3));
+  ctx.drawImage(clip, 0, 0, 8, 8);
+  const player = pixel();
+  const reader = await openReader(clip);
+  const frame = reader ? await reader.at(seconds) : null;
+  if (frame) ctx.drawImage(frame, 0, 0, 8, 8);
+  const decoded = frame ? pixel() : null;
+  reader?.close();
+  return { player, decoded };
+}
+
 async function check(bytes: number, expected: number, type = "video/mp4"): Promise<boolean> {
   return completeMovie(new Blob([new Uint8Array(bytes)], { type }), expected);
 }
@@ -106,8 +142,11 @@ Object.assign(window, {
   musicLog,
   sceneFrame,
   useClip,
+  clipWindow,
+  clipLog,
   musicLoop,
   check,
+  clipPixel,
   replayLength,
   palette: () => paletteOf(trip.style),
   returnFromMusic: () => returnTo?.(),

@@ -1,7 +1,6 @@
 // The full redraw: everything on the screen that depends on the current trip.
 import { el, replace } from "../dom/el";
 import { icon } from "../map/icons";
-import { distance } from "../map/geo";
 import { preload } from "../map/pictures";
 import { features } from "./features";
 import { isSample, trip } from "../store/library";
@@ -10,6 +9,7 @@ import { rewind, resize } from "./player";
 import { fillThumbs, scenery, thumbnail } from "./thumbs";
 import { country, formatDate, modeLabel, type Stop } from "../model/trip";
 import { chooseMode, library, stopMenu, tripForm } from "./dialogs";
+import { legDistance } from "../tracks/leg-track";
 
 const kmFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
 
@@ -20,10 +20,10 @@ export function km(value: number): string {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-/** The trip's total distance: the sum of its legs. */
+/** The trip's total distance: the sum of its legs, each along its recorded track where it has one. */
 export function tripDistance(stops: readonly Stop[]): number {
   let total = 0;
-  for (let i = 1; i < stops.length; i++) total += distance(stops[i - 1], stops[i]);
+  for (let i = 1; i < stops.length; i++) total += legDistance(stops[i - 1], stops[i]);
   return total;
 }
 
@@ -161,7 +161,7 @@ function renderItinerary(): void {
             el("span", {}, label),
             icon("down", 14),
           ),
-          el("span", { class: "leg-km" }, km(distance(stops[i - 1], stop))),
+          el("span", { class: "leg-km", title: stop.track ? "Along the recorded route" : null }, km(legDistance(stops[i - 1], stop))),
         ),
       );
     }

@@ -4,9 +4,10 @@
 // there is none, or it fails while encoding, from the VP8 key frames of lossy WebP images at 12 fps.
 // The soundtrack is Opus on both paths.
 import { createMuxer, loadMuxer, type MovieMuxer } from "./muxer";
-import { dequeued, failureLatch, finishMovie, hidden, MESSAGES as MP4_MESSAGES, seekHighlight, wait, yieldTurn, type CaptureScene, type Progress } from "./mp4";
+import { dequeued, failureLatch, finishMovie, hidden, seekHighlight, wait, yieldTurn, type CaptureScene, type Progress } from "./mp4";
 import { TripMusicEncode, type SoundtrackConfig, type SoundtrackEncoder } from "./music-encode";
 import { keyFrame } from "./webp";
+import { clipSource } from "./clip-frames";
 import type { Timeline } from "../map/timeline";
 
 /** Frame rates of the two ways of making the video track. */
@@ -58,13 +59,8 @@ export function androidSchedule(length: number, speed: number, fps: number): { f
 }
 
 /** The twin of the MP4 exporter's clip positioning, with this path's own failure text. */
-export async function positionVideo(t: number, timeline: Timeline): Promise<void> {
-  try {
-    await seekHighlight(t, timeline);
-  } catch (error) {
-    if (error instanceof Error && error.message === MP4_MESSAGES.seek) throw new Error(ANDROID_MESSAGES.seek);
-    throw error;
-  }
+export function positionVideo(t: number, timeline: Timeline): Promise<void> {
+  return seekHighlight(t, timeline, ANDROID_MESSAGES.seek);
 }
 
 async function encoderUsable(settings: VideoEncoderConfig): Promise<boolean> {
@@ -141,6 +137,8 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
   let encoder: VideoEncoder | null = null;
   let sound: SoundtrackEncoder | null = null;
   let done = false;
+  const clips = clipSource(timeline, schedule, ANDROID_MESSAGES.seek);
+  scene.setClipFrames?.(clips.frames);
   try {
     if (opus && loop) {
       sound = await TripMusicEncode.encoder(muxer, opus, loop, schedule.frames / fps, check, (size) => {
@@ -183,7 +181,7 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
     for (let i = 0; i <= last; i++) {
       check();
       const t = schedule.time(i);
-      await positionVideo(t, timeline);
+      await clips.position(i);
       check();
       scene.render(t);
       const timestamp = schedule.timestamp(i);
@@ -235,6 +233,8 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
     done = true;
     return await finishMovie(muxer, sound, ANDROID_LIMIT, ANDROID_MESSAGES.tooLarge, "video/webm");
   } finally {
+    scene.setClipFrames?.(null);
+    clips.close();
     sound?.close();
     if (encoder && encoder.state !== "closed") encoder.close();
     if (!done) muxer.cancel();

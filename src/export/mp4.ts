@@ -3,9 +3,9 @@
 // encoder. A slow device takes longer; the movie never gets shorter or shifted.
 import { yieldTurn } from "../turn";
 import { nativeKind } from "../media/host";
-import { clamp } from "../map/geo";
-import { isClip, pictures } from "../map/pictures";
-import { frameAt, type Timeline } from "../map/timeline";
+import type { ClipFrames } from "../map/scene";
+import type { Timeline } from "../map/timeline";
+import { clipSource, holdClip, shownClip } from "./clip-frames";
 import { createMuxer, loadMuxer, type MovieMuxer } from "./muxer";
 import { TripMusicEncode, type SoundtrackEncoder } from "./music-encode";
 
@@ -13,6 +13,8 @@ import { TripMusicEncode, type SoundtrackEncoder } from "./music-encode";
 export interface CaptureScene {
   render(t?: number): number;
   refresh(): void;
+  /** Where the cards take their clips' frames from, when not from the clips' players. */
+  setClipFrames?(frames: ClipFrames | null): void;
   readonly timeline: Timeline;
 }
 
@@ -26,7 +28,6 @@ export const SMOOTH_FPS = 60;
 const KEY_SECONDS = 2;
 const QUEUE = 4;
 const STALL = 12_000;
-const SEEK_LIMIT = 10_000;
 /** Whole movie in memory: at most 160 MiB in a browser, 80 MiB inside a phone host. */
 export const LIMIT = { browser: 167_772_160, host: 83_886_080 } as const;
 
@@ -192,34 +193,9 @@ export function dequeued(encoder: VideoEncoder, ms: number): Promise<void> {
  * Moves the clip that the capture scene shows at replay time `t` to its matching frame, and
  * completes when that frame is ready. Photos, overviews and stops whose media are over need nothing.
  */
-export async function seekHighlight(t: number, timeline: Timeline): Promise<void> {
-  const f = frameAt(t, timeline);
-  if (f.overview) return;
-  const part = timeline.parts[f.i];
-  const local = t - part.start;
-  const item = part.media.find((m) => m.end > local);
-  if (!item || !isClip(item.src)) return;
-  const clip = pictures.get(item.src);
-  if (!(clip instanceof HTMLVideoElement)) return;
-  if (!clip.paused) clip.pause();
-  const end = Number.isFinite(clip.duration) ? Math.max(0, clip.duration - 0.045) : Infinity;
-  const target = clamp(local - item.begin, 0, end);
-  if (!clip.seeking && Math.abs(clip.currentTime - target) < 0.002) return;
-  await new Promise<void>((resolve, reject) => {
-    const settle = (ok: boolean) => {
-      clearTimeout(timer);
-      clip.removeEventListener("seeked", onSeeked);
-      clip.removeEventListener("error", onError);
-      if (ok) resolve();
-      else reject(new Error(MESSAGES.seek));
-    };
-    const onSeeked = () => settle(true);
-    const onError = () => settle(false);
-    const timer = setTimeout(() => settle(false), SEEK_LIMIT);
-    clip.addEventListener("seeked", onSeeked);
-    clip.addEventListener("error", onError);
-    clip.currentTime = target;
-  });
+export async function seekHighlight(t: number, timeline: Timeline, failure: string = MESSAGES.seek): Promise<void> {
+  const shown = shownClip(t, timeline);
+  if (shown) await holdClip(shown.clip, shown.target, failure);
 }
 
 /** Whether the page has gone to the background, which stops an export. */
@@ -269,6 +245,9 @@ export async function encodeMP4(
   let encoder: VideoEncoder | null = null;
   let sound: SoundtrackEncoder | null = null;
   let done = false;
+  const time = (i: number) => (i * speed) / fps;
+  const clips = clipSource(timeline, { frames, time }, MESSAGES.seek);
+  scene.setClipFrames?.(clips.frames);
   try {
     encoder = new VideoEncoder({
       output(chunk, meta) {
@@ -294,8 +273,8 @@ export async function encodeMP4(
 
     for (let i = 0; i < frames; i++) {
       check();
-      const t = (i * speed) / fps;
-      await seekHighlight(t, timeline);
+      const t = time(i);
+      await clips.position(i);
       check();
       scene.render(t);
       const timestamp = frameTime(i, fps);
@@ -335,6 +314,8 @@ export async function encodeMP4(
     done = true;
     return await finishMovie(muxer, sound, limit, MESSAGES.tooLarge, "video/mp4");
   } finally {
+    scene.setClipFrames?.(null);
+    clips.close();
     sound?.close();
     if (encoder && encoder.state !== "closed") encoder.close();
     if (!done) muxer.cancel();

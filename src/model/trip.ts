@@ -29,6 +29,11 @@ export interface Stop {
   /** How the traveller reached this stop from the previous one. */
   mode: ModeKey | string;
   photos: Media[];
+  /**
+   * The recorded route of the leg that arrives here, when the traveller has one: a stored track
+   * text (`src/tracks/track-codec.ts`). The leg is drawn and travelled along it.
+   */
+  track?: string;
 }
 
 /** One travel story: the unit that is replayed and exported. */

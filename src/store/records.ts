@@ -2,6 +2,7 @@
 // how two tabs' libraries meet. Plain data in, plain data out: no database, no page.
 import { parseStored } from "../model/media";
 import { isDate, type Media, type MusicSelection, type Stop, type Trip } from "../model/trip";
+import { validTrack } from "../tracks/track-codec";
 
 /** The record under "library", as this version writes it. */
 export interface LibraryRecord {
@@ -33,7 +34,7 @@ export function validMusic(v: unknown): v is MusicSelection | null {
   return v === null || (isObject(v) && typeof v.id === "string" && isNumber(v.volume));
 }
 
-/** Whether a value is a stop: a place on the globe, a calendar date, a mode and its media. */
+/** Whether a value is a stop: a place on the globe, a calendar date, a mode, its media and maybe a recorded track. */
 export function validStop(v: unknown): v is Stop {
   return (
     isObject(v) &&
@@ -44,7 +45,8 @@ export function validStop(v: unknown): v is Stop {
     isDate(v.date) &&
     typeof v.mode === "string" &&
     Array.isArray(v.photos) &&
-    v.photos.every((p) => typeof p === "string")
+    v.photos.every((p) => typeof p === "string") &&
+    (v.track === undefined || validTrack(v.track))
   );
 }
 
