@@ -227,7 +227,8 @@ function rowLine(g: SuggestedStop): string {
   const date = g.date ? formatDate(g.date, true) : "Add date";
   const line = legTrack(g);
   const route = line ? `${Math.round(trackLength(line)).toLocaleString("en-US")} km route` : "";
-  return [date, days > 1 ? `${days} days` : "", route, line && g.photos.length === 0 ? "" : plural(g.photos.length, "item")].filter(Boolean).join(" · ");
+  const items = g.photos.length > 0 || routeSummary === null ? plural(g.photos.length, "item") : line ? "" : "where the route starts";
+  return [date, days > 1 ? `${days} days` : "", route, items].filter(Boolean).join(" · ");
 }
 
 /** Shows (or redraws) the review list, with the focus on row `focus` when given. */
@@ -262,7 +263,7 @@ export function reviewGroups(list: SuggestedStop[], focus = -1): void {
   );
   const left = leftOutText();
   modal(
-    "Review your media",
+    routeSummary === null ? "Review your media" : "Review your route",
     el(
       "div",
       { class: "review" },
