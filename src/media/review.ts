@@ -15,7 +15,7 @@ import { freshItems, groupItems, isComplete, planSave, stopYear, type FreshItems
 import { nativeKind } from "./host";
 import { pickPhotos, readSelection, startBatch, type MediaItem } from "./ingest";
 import { importRoute, skipJourneyStop } from "../tracks/route-import";
-import { legTrack } from "../tracks/leg-track";
+import { kmText, legTrack } from "../tracks/leg-track";
 import { trackLength } from "../tracks/track-line";
 
 type Network = "Instagram" | "TikTok";
@@ -226,7 +226,7 @@ function rowLine(g: SuggestedStop): string {
   const days = g.until && g.date ? Math.round((Date.parse(g.until) - Date.parse(g.date)) / 86_400_000) + 1 : 1;
   const date = g.date ? formatDate(g.date, true) : "Add date";
   const line = legTrack(g);
-  const route = line ? `${Math.round(trackLength(line)).toLocaleString("en-US")} km route` : "";
+  const route = line ? `${kmText(trackLength(line))} route` : "";
   const items = g.photos.length > 0 || routeSummary === null ? plural(g.photos.length, "item") : line ? "" : "where the route starts";
   return [date, days > 1 ? `${days} days` : "", route, items].filter(Boolean).join(" · ");
 }
