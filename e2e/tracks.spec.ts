@@ -138,11 +138,13 @@ test.describe("recorded routes", () => {
     const video = probe(path).streams.find((s) => s.codec_type === "video")!;
     const [w, h] = [video.width!, video.height!];
 
-    // Munich to Innsbruck by way of Garmisch: without stops of its own, the first hold lasts
-    // 2.1 s and the leg 1.85 s, eased. Each frame is checked where it stands in the film.
+    // Munich to Innsbruck by way of Garmisch: after the film's 2 s opening and, without stops of
+    // its own, a first hold of 2.1 s, the leg takes 1.85 s, eased. Each frame is checked where it
+    // stands in the film.
     const expected = projectedLeg(stops, 0);
     let offChord = 0;
-    for (const t of [2.85, 3.05, 3.25, 3.4]) {
+    const leaves = 2 + 2.1;
+    for (const t of [leaves + 0.75, leaves + 0.95, leaves + 1.15, leaves + 1.3]) {
       const rgb = decodeFrame(path, t, w, h);
       const { markers, vehicle } = findDiscs(rgb, w, h);
       expect(vehicle, `vehicle at ${t} s`).not.toBeNull();
@@ -152,7 +154,7 @@ test.describe("recorded routes", () => {
       const at = relative(vehicle!, a, b);
       const onPath = nearestOnPath(expected, at);
       expect(onPath.distance, `distance from the track at ${t} s`).toBeLessThan(0.05);
-      const u = Math.min(1, Math.max(0, (t - 2.1) / 1.85));
+      const u = Math.min(1, Math.max(0, (t - leaves) / 1.85));
       expect(onPath.along, `progress along the track at ${t} s`).toBeCloseTo(u * u * (3 - 2 * u), 1);
       offChord = Math.max(offChord, Math.abs(at.y));
     }
