@@ -38,7 +38,8 @@ describe("legPath", () => {
 
   it("keeps what a pixel can show of a dense track", () => {
     const dense = lineOf(Array.from({ length: 5001 }, (_, i) => ({ lat: 0, lon: i / 5000 })));
-    expect(legPath(dense, stop("A", 0, 0), stop("B", 0, 1), 100, 100, 0.1).xs.length).toBe(2);
+    // Thinned a piece at a time: the ends of the pieces stay.
+    expect(legPath(dense, stop("A", 0, 0), stop("B", 0, 1), 100, 100, 0.1).xs.length).toBeLessThanOrEqual(4);
   });
 });
 

@@ -9,6 +9,7 @@ import { render, type Track } from "./scores";
 import { selection, volume } from "./selection";
 import { RATE, warmUp } from "./synth";
 import { mediaLoop } from "./wav";
+import { FADE } from "../map/timeline";
 
 export { selection, volume } from "./selection";
 
@@ -59,6 +60,9 @@ export interface MediaVoice {
 export type Voice = GraphVoice | MediaVoice;
 
 const START_CHECK = 1500;
+/** Seconds of the replay music's fade-in, and of its fade-out, which is the picture's. */
+const FADE_IN_SECONDS = 0.65;
+const FADE_OUT_SECONDS = FADE;
 /**
  * Seconds over which a stopped graph voice ramps to silence: cutting it from its level to 0 in one
  * sample is heard as a click. The next voice starts once it is silent, so two never sound together.
@@ -211,11 +215,13 @@ function playGraph(track: Track, level: number, offset: number, seconds: number,
 
   const t0 = Math.max(ctx.currentTime, after);
   const bounded = Number.isFinite(seconds);
-  const fade = bounded ? Math.min(0.65, seconds / 2) : 0.12;
+  const fade = bounded ? Math.min(FADE_IN_SECONDS, seconds / 2) : 0.12;
+  // The replay's music ends with its picture: both fade out over the film's last half second.
+  const fall = Math.min(FADE_OUT_SECONDS, seconds / 2);
   gain.gain.setValueAtTime(0, t0);
   gain.gain.linearRampToValueAtTime(level, t0 + fade);
   if (bounded) {
-    gain.gain.setValueAtTime(level, t0 + seconds - fade);
+    gain.gain.setValueAtTime(level, t0 + seconds - fall);
     gain.gain.linearRampToValueAtTime(0, t0 + seconds);
   }
 

@@ -10,7 +10,7 @@ import { player } from "../model/replay-state";
 import { hasUnsavedChanges, onStorageStatus } from "../store/library";
 
 export const UPDATE_TEXT = {
-  message: "A new version of Voyalume is ready.",
+  message: "A new version is ready.",
   action: "Reload to update",
 };
 

@@ -74,8 +74,9 @@ registerRoute(
 
 // Information pages: the network's current page when it answers within a few seconds, else the
 // copy from the last visit, with the headers the server sent (its security policy among them).
+const isPage = (path: string) => path.endsWith(".html") || !/\.[A-Za-z0-9]+$/.test(path);
 registerRoute(
-  ({ url, request }) => request.mode === "navigate" && url.origin === SCOPE.origin && !url.pathname.startsWith(API),
+  ({ url, request }) => request.mode === "navigate" && url.origin === SCOPE.origin && !url.pathname.startsWith(API) && isPage(url.pathname),
   new NetworkFirst({ cacheName: PAGES, networkTimeoutSeconds: 4, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
 );
 

@@ -4,9 +4,9 @@
 // The shape is worked out once per view scale, thinned to a fraction of a device pixel at the
 // camera's deepest zoom, and measured along its length so that a progress of the leg is a
 // distance along it: the vehicle moves at constant speed and the travelled part ends under it.
-import simplify from "simplify-js";
 import type { Stop } from "../../model/trip";
 import { legTrack } from "../../tracks/leg-track";
+import { thin } from "../../tracks/simplify";
 import type { TrackLine } from "../../tracks/track-line";
 import type { CurvePoint } from "../draw";
 import { wrap, type View } from "../geo";
@@ -36,6 +36,11 @@ export interface LegPaths {
 const DEEPEST_ZOOM = 1.36;
 /** How far a thinned path may stray from the track, in device pixels. */
 const THIN_PX = 0.3;
+/**
+ * At most this many points of a path are drawn: a track that still has more (a zigzag that every
+ * pixel shows) is thinned harder, so that no leg costs a frame more than a few hundred segments.
+ */
+const MOST_DRAWN = 800;
 /** Half the stretch over which the vehicle's heading is taken, in view px: GPS noise does not turn it. */
 const HEADING_SPAN = 5;
 
@@ -83,7 +88,8 @@ export function legPath(line: TrackLine, a: Stop, b: Stop, sx: number, sy: numbe
     raw[i + 1] = { x, y: -(line.lat[i] - a.lat) * sy };
   }
   raw[n + 1] = { x: x + wrap(b.lon - lon) * sx, y: -(b.lat - a.lat) * sy };
-  const kept = simplify(raw, tolerance, true);
+  let kept = thin(raw, tolerance);
+  for (let t = tolerance * 2; kept.length > MOST_DRAWN; t *= 2) kept = thin(kept, t);
   const m = kept.length;
   const xs = new Float64Array(m);
   const ys = new Float64Array(m);
