@@ -140,12 +140,22 @@ async function breakdown(points: number): Promise<Record<string, number>> {
   const t3 = performance.now();
   simplifyLine(line);
   const t4 = performance.now();
+  // For comparison only: the points read straight off the document, without the conversion.
+  const trkpts = doc.getElementsByTagName("trkpt");
+  const lat = new Float64Array(trkpts.length);
+  const time = new Float64Array(trkpts.length);
+  for (let i = 0; i < trkpts.length; i++) {
+    lat[i] = Number(trkpts[i].getAttribute("lat"));
+    time[i] = Date.parse(trkpts[i].getElementsByTagName("time")[0]?.textContent ?? "");
+  }
+  const direct = performance.now() - t4;
+  const t4b = performance.now();
   parseRouteText(text);
   const t5 = performance.now();
   const bytes = await new Blob([text]).arrayBuffer();
   new TextDecoder().decode(bytes);
   const t6 = performance.now();
-  return { parse: t1 - t0, togeojson: t2 - t1, read: t3 - t2, simplify: t4 - t3, text: t5 - t4, blob: t6 - t5, features: features.features.length };
+  return { parse: t1 - t0, togeojson: t2 - t1, read: t3 - t2, simplify: t4 - t3, direct, text: t5 - t4b, blob: t6 - t5, features: features.features.length };
 }
 
 (window as unknown as { tracksBench: () => ReturnType<typeof run> }).tracksBench = run;
