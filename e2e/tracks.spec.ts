@@ -53,18 +53,19 @@ test.describe("recorded routes", () => {
 
     // The sample became a copy whose Porto–Paris leg is the route's length, not the 1,215 km of the great circle.
     await expect(page.locator("#trip-title")).toHaveText("Sample trip copy");
-    await expect(legKm(page, 1)).toHaveText(`${km} km`);
+    await expect(legKm(page, 1)).toHaveText(`Recorded route, ${km} km`);
     expect(Number(km.replace(",", ""))).toBeGreaterThan(1300);
 
     await page.reload();
     await ready(page);
     await expect(page.locator("#trip-title")).toHaveText("Sample trip copy");
-    await expect(legKm(page, 1)).toHaveText(`${km} km`);
+    await expect(legKm(page, 1)).toHaveText(`Recorded route, ${km} km`);
     await page.click("#stop-1");
     await expect(page.locator("#stop-route-status")).toHaveText(status);
     // Removing it puts the curve back.
     await page.getByRole("button", { name: "Remove route" }).click();
     await dialog(page).getByRole("button", { name: "Save changes" }).click();
+    await expect(legKm(page, 1)).toHaveText(/^[\d,]+ km$/);
     await expect(legKm(page, 1)).not.toHaveText(`${km} km`);
   });
 

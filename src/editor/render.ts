@@ -157,7 +157,9 @@ function renderItinerary(): void {
             el("span", {}, label),
             icon("down", 14),
           ),
-          el("span", { class: "leg-km", title: stop.track ? "Along the recorded route" : null }, km(legDistance(stops[i - 1], stop))),
+          stop.track
+            ? el("span", { class: "leg-km recorded", title: "Along the recorded route" }, icon("route", 14), el("span", { class: "sr-only" }, "Recorded route, "), km(legDistance(stops[i - 1], stop)))
+            : el("span", { class: "leg-km" }, km(legDistance(stops[i - 1], stop))),
         ),
       );
     }
