@@ -112,13 +112,22 @@ try {
     "-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709", "-movflags", "+faststart", clipPath,
   ]);
   const clip = readFileSync(clipPath).toString("base64");
+  // The three trips take turns, so that a busy moment of the machine weighs on each alike.
+  const TRIPS = [
+    { name: "photo trip", clip: null, decode: true },
+    { name: "clip trip decoded", clip, decode: true },
+    { name: "clip trip sought", clip, decode: false },
+  ];
   for (const resolution of ["720", "1080"] as const) {
-    await page.evaluate(() => (window as any).firstStop(null));
-    const photo = report(`export ${resolution}p photo trip silent`, await best(2, resolution, false));
-    await page.evaluate((c) => (window as any).firstStop(c, false), clip);
-    const sought = report(`export ${resolution}p clip trip sought silent`, await best(2, resolution, false));
-    await page.evaluate((c) => (window as any).firstStop(c, true), clip);
-    const decoded = report(`export ${resolution}p clip trip decoded silent`, await best(2, resolution, false));
+    const bests: (Run | null)[] = TRIPS.map(() => null);
+    for (let round = 0; round < 3; round++) {
+      for (const [k, trip] of TRIPS.entries()) {
+        await page.evaluate(([c, d]) => (window as any).firstStop(c, d), [trip.clip, trip.decode] as const);
+        const r = await best(1, resolution, false);
+        if (r && (!bests[k] || r.wall < bests[k]!.wall)) bests[k] = r;
+      }
+    }
+    const [photo, decoded, sought] = TRIPS.map((trip, k) => report(`export ${resolution}p ${trip.name} silent`, bests[k]));
     if (photo && decoded) say(`export ${resolution}p clip trip decoded vs photo trip: ${(decoded / photo).toFixed(2)} × (goal 1.3 ×)`);
     if (photo && sought) say(`export ${resolution}p clip trip sought vs photo trip: ${(sought / photo).toFixed(2)} ×`);
   }

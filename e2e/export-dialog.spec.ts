@@ -582,14 +582,7 @@ test.describe("failures", () => {
 
   test("a page hidden for a moment while the media load ends in the failure view when it comes back", async ({ page }) => {
     await open(page, "?music");
-    await options(page, () => {
-      const decode = HTMLImageElement.prototype.decode;
-      const held: (() => void)[] = [];
-      (window as any).releaseDecodes = () => held.splice(0).forEach((go) => go());
-      HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
-        return new Promise<void>((resolve, reject) => held.push(() => decode.call(this).then(resolve, reject)));
-      };
-    });
+    await options(page, () => (window as any).holdDecodes());
     await page.getByRole("button", { name: "Create video" }).click();
     await expect(page.locator(".export-status")).toHaveText("Loading media…");
     await page.evaluate(() => {
@@ -616,17 +609,8 @@ test.describe("cancellation", () => {
     { name: "encoding", setup: () => {}, text: /Creating your movie · \d+%/ },
     {
       name: "the check of the finished movie",
-      setup: () => {
-        // Finished movies open slowly, so the check is still running when the dialog closes.
-        const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
-        const create = document.createElement.bind(document);
-        document.createElement = ((tag: string, o?: ElementCreationOptions) => {
-          const node = create(tag, o);
-          if (tag === "video")
-            Object.defineProperty(node, "src", { configurable: true, get: () => src.get!.call(node), set: (v: string) => void setTimeout(() => src.set!.call(node, v), 4000) });
-          return node;
-        }) as typeof document.createElement;
-      },
+      // Finished movies open slowly, so the check is still running when the dialog closes.
+      setup: () => (window as any).slowMovies(4000),
       text: /Checking your finished video…/,
     },
   ]) {
