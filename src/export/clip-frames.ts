@@ -214,6 +214,11 @@ export interface ClipSource {
    * decoded where the clip can be, else by moving its player (raising `failure` when that fails).
    */
   position(i: number): Promise<void>;
+  /**
+   * Starts making frame i ready while the caller is still busy with the frame before (once that
+   * frame's picture has been taken from the surface); `position(i)` then waits for it.
+   */
+  ahead(i: number): void;
   /** The frames for the scene's cards (`setClipFrames`). */
   readonly frames: ClipFrames;
   /** Releases every reader and decoder. */
@@ -250,44 +255,60 @@ export function clipSource(timeline: Timeline, schedule: FrameSchedule, failure:
     return target;
   };
 
-  return {
-    async position(i) {
-      const want = shownClip(schedule.time(i), timeline);
-      shown = null;
-      for (const [src, rest] of held) {
-        if (src === want?.src) continue;
-        held.delete(src);
-        await rest.sought;
-        await holdClip(rest.clip, rest.target, failure);
-      }
-      if (!want) return;
-      const decoding = await reader(want.src, want.clip);
-      if (decoding && !closed) {
-        try {
-          const canvas = await decoding.at(want.target);
-          if (canvas) {
-            shown = { src: want.src, canvas };
-            if (!held.has(want.src)) {
-              const target = lastTarget(i, want.src, want.target);
-              // A failure here is met again, and raised, when the clip goes off.
-              held.set(want.src, { clip: want.clip, target, sought: holdClip(want.clip, target, failure).catch(() => {}) });
-            }
-            return;
+  let pending: { i: number; ready: Promise<void> } | null = null;
+
+  async function position(i: number): Promise<void> {
+    const want = shownClip(schedule.time(i), timeline);
+    shown = null;
+    for (const [src, rest] of held) {
+      if (src === want?.src) continue;
+      held.delete(src);
+      await rest.sought;
+      await holdClip(rest.clip, rest.target, failure);
+    }
+    if (!want) return;
+    const decoding = await reader(want.src, want.clip);
+    if (decoding && !closed) {
+      try {
+        const canvas = await decoding.at(want.target);
+        if (canvas) {
+          shown = { src: want.src, canvas };
+          if (!held.has(want.src)) {
+            const target = lastTarget(i, want.src, want.target);
+            // A failure here is met again, and raised, when the clip goes off.
+            held.set(want.src, { clip: want.clip, target, sought: holdClip(want.clip, target, failure).catch(() => {}) });
           }
-        } catch {
-          // A decoder that fails part way leaves this clip to its player from here on.
-          decoding.close();
-          readers.set(want.src, Promise.resolve(null));
+          return;
         }
+      } catch {
+        // A decoder that fails part way leaves this clip to its player from here on.
+        decoding.close();
+        readers.set(want.src, Promise.resolve(null));
       }
-      const rest = held.get(want.src);
-      held.delete(want.src);
-      await rest?.sought;
-      await holdClip(want.clip, want.target, failure);
+    }
+    const rest = held.get(want.src);
+    held.delete(want.src);
+    await rest?.sought;
+    if (!closed) await holdClip(want.clip, want.target, failure);
+  }
+
+  return {
+    position(i) {
+      const ready = pending?.i === i ? pending.ready : position(i);
+      pending = null;
+      return ready;
+    },
+    ahead(i) {
+      if (closed || i >= schedule.frames) return;
+      const ready = position(i);
+      // Its failure is raised when the frame is asked for.
+      ready.catch(() => {});
+      pending = { i, ready };
     },
     frames: (src) => (shown && shown.src === src ? shown.canvas : null),
     close() {
       closed = true;
+      pending = null;
       shown = null;
       for (const r of readers.values()) void r.then((decoding) => decoding?.close());
       readers.clear();
