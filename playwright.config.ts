@@ -18,6 +18,9 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: { executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS },
     viewport: { width: 1440, height: 900 },
+    // The editor registers the site's service worker; a test that works with it allows it itself
+    // (e2e/offline.spec.ts). Elsewhere it would answer requests the tests route or count.
+    serviceWorkers: "block",
   },
   webServer: {
     command: "node server/main.js",

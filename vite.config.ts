@@ -3,6 +3,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writ
 import { resolve } from "node:path";
 import { fillSettings } from "./src/site/page-settings.js";
 import { precompress } from "./scripts/precompress.js";
+import { VitePWA } from "vite-plugin-pwa";
 
 const root = import.meta.dirname;
 
@@ -119,10 +120,40 @@ function sitePages(settings: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The service worker (src/offline/sw.ts), built once every other step has written the site, with
+ * the list of files it keeps: the editor page, the hashed scripts, styles and fonts, the data
+ * assets, the pictures and the icons. Information pages are kept as they are visited instead, and
+ * the sample movie is listed only for its revision (it is kept once played). Check pages of the
+ * browser tests are never listed.
+ */
+function offline(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/offline",
+    filename: "sw.ts",
+    // The editor registers the worker itself; the manifest is the site's own file.
+    injectRegister: false,
+    manifest: false,
+    integration: { closeBundleOrder: "post" },
+    injectManifest: {
+      rollupFormat: "iife",
+      minify: true,
+      globPatterns: ["index.html", "manifest.webmanifest", "static/**/*.{js,css,woff2,png,jpg,svg,wasm}", "assets/*.{json,jpg,png,mp4}"],
+      globIgnores: ["**/*.br", "**/*.gz"],
+      // The world asset is the largest file the editor needs (about 5 MB).
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      dontCacheBustURLsMatching: /^static\//,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
   appType: "mpa",
   publicDir: "public",
-  plugins: [dataAssets(), sitePages(settings(mode)), assetPaths(), precompress()],
+  // The worker's build runs among the last steps; the compression comes after it, so it takes the
+  // worker too.
+  plugins: [dataAssets(), sitePages(settings(mode)), assetPaths(), offline(), { ...precompress(), enforce: "post" }],
   build: {
     outDir: mode === "test" ? "dist-test" : "dist",
     emptyOutDir: true,

@@ -359,6 +359,37 @@ test.describe("pin picking", () => {
     expect(await dialogTitle(page)).toBe("Edit stop");
   });
 
+  test("the name of the place under the pin follows the map while it moves", async ({ page }) => {
+    await openProbe(page);
+    const label = page.locator("#pin-place");
+    await page.evaluate(() => (window as any).probe.pick({ lat: 41.1579, lon: -8.6291 }));
+    await expect(label).toHaveText("Porto, Portugal");
+    await expect(label).toHaveAttribute("aria-live", "polite");
+    // Right under the pin's tip, at the centre of the map.
+    const [box, map] = [(await label.boundingBox())!, (await page.locator("#map").boundingBox())!];
+    expect(box.x + box.width / 2).toBeCloseTo(map.x + map.width / 2, 0);
+    expect(box.y).toBeGreaterThan(map.y + map.height / 2);
+    expect(box.y).toBeLessThan(map.y + map.height / 2 + 20);
+
+    // While the pointer still holds the map: Lisbon is 2.44° south and 0.5° west of Porto.
+    const v = await view(page);
+    const { w, h } = await size(page);
+    const start = await onMap(page, w / 2, h / 2);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 0.5 * v.sx, start.y - 2.44 * v.sy, { steps: 6 });
+    await expect(label).toHaveText("Lisbon, Portugal");
+    await page.mouse.up();
+
+    // Out at sea the pin names its position; the arrow keys move it, and the label with it.
+    await page.evaluate(() => (window as any).probe.pick({ lat: 40, lon: -30 }));
+    await expect(label).toHaveText("40.0000, -30.0000");
+    await page.keyboard.press("ArrowUp");
+    await expect(label).not.toHaveText("40.0000, -30.0000");
+    await page.click("#pin-cancel");
+    await expect(label).toBeHidden();
+  });
+
   test("Cancel and Escape return nothing", async ({ page }) => {
     await openProbe(page);
     for (const end of ["cancel", "escape"]) {

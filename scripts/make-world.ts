@@ -22,8 +22,11 @@
  *   names in other scripts ("mu ni hei"), "Lungsod ng …" / "Gorad …" / "Amphoe …"-style "city of"
  *   and "district of" forms, forms that glue two names with " - ", names of more than 40
  *   characters, names of fewer than 3 letters in a cased alphabet, and names mixing scripts;
- * - dropped as found already: a name whose search form (`fold`, spaces ignored) equals or merely
- *   extends one kept before it ("Yuyao Shi" after "Yuyao", "東京都" after "東京"), shortest first;
+ * - dropped as found already: a name whose search form (`fold`) is the row's own name's or alias's,
+ *   or that of a shorter name of the same script, or extends one of them by whole words (directly
+ *   in scripts written without spaces): "Yuyao Shi" beside "Yuyao", "東京都" beside "東京".
+ *   Spellings that differ only in spacing are both kept ("Sai Gon", "Saigon"), as people type
+ *   both; a name that is a district's own ("Manhattan" among New York's) stays the district's;
  * - kept in the place's own script (Cyrillic in Russia, Ukraine and their neighbours, Han and kana
  *   in Japan, Han in China, Hangul in Korea, Greek, Hebrew, Arabic, Devanagari, Thai, Georgian,
  *   Armenian …): up to 3 per script for the 1,000 largest places, 2 for all others;
@@ -32,6 +35,8 @@
  *   Cyrillic, Han and Arabic and 1 in the others, for the next 4,000 one per script;
  * - Latin-script names (exonyms, native names, former names such as Bombay or Saigon): up to 40
  *   for the 5,000 largest places, 2 down to the 15,000th, then 1.
+ * The destinations keep names as the largest places do. With these quotas the rows hold some
+ * 58,000 search forms of other names, and the asset stays within its 2.05 MiB gzipped (1.9 MiB).
  * Where a quota leaves a choice, Latin names that start otherwise than the row's own come first
  * (typing them finds nothing else: Bozen for Bolzano, Donostia for San Sebastián), then those that
  * more spellings of the column share (München, Munchen and Muenchen are one); in Cyrillic the
@@ -49,8 +54,8 @@
  *   Brooklyn of New York, Kalk of Köln, the Kreise of Zürich; not Kawasaki beside Yokohama, nor
  *   The Bronx or Yonkers on New York's edge); of several, the one it lies closest to for their
  *   reach;
- * - a row within 2 km of an earlier row of the same country with a search form in common is the
- *   same place listed twice and part of the earlier row.
+ * - a row within 2 km of an at least as large row of the same country with a search form in
+ *   common is the same place listed twice, and part of that row.
  *
  * Run: `npx tsx scripts/make-world.ts` (rerunnable; the output is committed).
  */

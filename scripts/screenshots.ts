@@ -46,7 +46,8 @@ try {
     await shot(page, "sample", width, height);
     for (const [name, opener] of [
       ["trips", "#trips-btn"],
-      ["help", "#credits, #storage-status, #help-btn"],
+      // Narrow screens reach Help from My trips.
+      ["help", "#help-btn, #trips-btn"],
       ["style", "#style-btn"],
       ["music", "#music-btn"],
       ["transport", ".leg-btn"],
@@ -55,6 +56,9 @@ try {
       const target = page.locator(opener).filter({ visible: true }).first();
       if ((await target.count()) === 0) continue;
       await target.click();
+      if (name === "help" && (await page.locator("#dialog-title").textContent()) === "My trips") {
+        await page.locator("#dialog").getByRole("button", { name: "Help", exact: true }).click();
+      }
       await page.waitForTimeout(300);
       await shot(page, name, width, height);
       if (name === "style") {
@@ -67,6 +71,14 @@ try {
       await page.keyboard.press("Escape");
       await page.waitForTimeout(150);
     }
+    // Placing a pin from the stop editor, with the name under it.
+    await page.click("#stop-0");
+    await page.getByRole("button", { name: "Pin on map" }).click();
+    await settled(page);
+    await shot(page, "pin", width, height);
+    await page.click("#pin-cancel");
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(150);
     // Half way through the replay, with a card up.
     await page.evaluate(() => {
       const seek = document.querySelector<HTMLInputElement>("#seek")!;

@@ -53,7 +53,12 @@ const PAGES = /** @type {Record<string, keyof typeof POLICIES>} */ ({
  * (a service worker's scope or a manifest's caching, say). They are applied last.
  * @type {Record<string, Record<string, string>>}
  */
-export const FILES = {};
+export const FILES = {
+  // The service worker is looked at on every start, so that a new version is found at once; it
+  // runs under the site's own base policy (its scripts and its requests stay on the site).
+  "/sw.js": { "Cache-Control": "no-cache", "Content-Security-Policy": [...SITE, "script-src 'self'"].join("; ") },
+  "/manifest.webmanifest": { "Cache-Control": "no-cache" },
+};
 
 /** Headers of every answer that is not a file of the site: the service's JSON and error texts. */
 export const ANSWER_HEADERS = {

@@ -4,6 +4,8 @@ import { BACKUP_LIST, BACKUP_MESSAGES, backupName, makeBackup, readBackup } from
 import { rememberFile } from "../src/store/media-files";
 import { digest } from "../src/model/digest";
 import type { Trip } from "../src/model/trip";
+import { encodeTrack } from "../src/tracks/track-codec";
+import { lineOf } from "../src/tracks/track-line";
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]);
 const MP4 = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 9, 9, 9, 9]);
@@ -46,6 +48,15 @@ describe("backups", () => {
     expect(new Uint8Array(await back.files.get(clipHash)!.arrayBuffer())).toEqual(MP4);
     expect(new Uint8Array(await back.files.get(photo.slice(6, 70))!.arrayBuffer())).toEqual(JPEG);
     expect(back.files.get(clipHash)!.type).toBe("video/mp4");
+  });
+
+  it("carries the recorded route of a leg", async () => {
+    const { trips } = await library();
+    const track = encodeTrack(lineOf([{ lat: 41.1, lon: -8.6, time: Date.UTC(2025, 1, 14, 9) }, { lat: 41.5, lon: -8.4, time: Date.UTC(2025, 1, 14, 10) }]));
+    const withTrack = [{ ...trips[0], stops: [trips[0].stops[0], { ...trips[0].stops[1], track }] }, trips[1]];
+    const back = await readBackup(await makeBackup(withTrack));
+    expect(back.trips[0].stops.map((s) => s.track)).toEqual([undefined, track]);
+    expect("track" in back.trips[0].stops[0]).toBe(false);
   });
 
   it("reads no more than the fields of a trip from a list", async () => {

@@ -174,3 +174,12 @@ describe("line helpers", () => {
     expect(Array.from(endingAt(b, { lat: 0, lon: 1.9 }).lon)).toEqual([3, 2]);
   });
 });
+
+describe("thinning a line that keeps every point", () => {
+  it("does not run out of stack on a long zigzag", () => {
+    const zigzag = lineOf(Array.from({ length: 100_000 }, (_, i) => ({ lat: 45 - i * 0.0002 + (i % 2) * 0.03, lon: 4 + i * 0.0003 })));
+    const kept = simplifyLine(zigzag);
+    expect(kept.lat.length).toBeLessThanOrEqual(MAX_STORED_POINTS);
+    expect(kept.lat[kept.lat.length - 1]).toBe(zigzag.lat[zigzag.lat.length - 1]);
+  });
+});

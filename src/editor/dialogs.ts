@@ -274,7 +274,7 @@ export function help(): void {
       ),
       para(
         "Privacy.",
-        "Media, routes and edits stay in local app storage. There is no cloud backup or gallery sync. Clearing this site’s data or uninstalling the app removes your trips. Exported videos show your selected places and media.",
+        "Media, routes and edits stay in local app storage. There is no cloud backup or gallery sync. Clearing this site’s data or uninstalling the app removes your trips. Exported videos show your selected places and media. After the first visit the app works offline, exports included.",
         kept,
       ),
       para("Need help?", ...contact),

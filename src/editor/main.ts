@@ -15,6 +15,7 @@ import { openExport, openImport, openMusic, openStopEditor } from "./open";
 import { refreshScene, startPlayer } from "./player";
 import { styleChooser } from "./styles";
 import { toast } from "./toast";
+import { startOffline } from "../offline/offline";
 import "../media/install";
 import "../music/install";
 import "../export/export-dialog";
@@ -80,3 +81,5 @@ void init().then(() => {
   document.getElementById("summary")?.removeAttribute("aria-busy");
   document.body.dataset.ready = "true";
 });
+// The offline copy is filled once the first map is there, never competing with it.
+startOffline(Promise.allSettled([countries, libraryReady]));

@@ -13,6 +13,7 @@ import { player, playerHooks } from "../model/replay-state";
 import { clockTime } from "../model/trip";
 import { replace } from "../dom/el";
 import { toast } from "./toast";
+import { showPinPlace } from "./pin-label";
 
 /** The longest step of wall time one frame may advance a replay without music by, in seconds. */
 const MAX_STEP = 0.15;
@@ -113,6 +114,7 @@ export function paint(): void {
     active = index;
     markCurrent(index);
   }
+  if (pinReturn) showPinPlace(unpoint(scene.view, scene.w / 2, scene.h / 2));
   const total = scene.timeline.length;
   const ratio = total > 0 ? now / total : 0;
   const at = now >= total ? clockTime(Math.ceil(total)) : clockTime(now);
@@ -319,6 +321,7 @@ export function endPin(accept: boolean): void {
   if (!back) return;
   const at = scene ? unpoint(scene.view, scene.w / 2, scene.h / 2) : null;
   pinReturn = null;
+  showPinPlace(null);
   document.body.classList.remove("pinning");
   if (ui) ui.pinTool.hidden = true;
   resize();

@@ -20,8 +20,11 @@ export function hideToast(): void {
   replace(t);
 }
 
-/** Shows a short message; with `undo`, an "Undo" button that hides the toast and runs it. */
-export function toast(message: string, undo?: () => void): void {
+/**
+ * Shows a short message; with `undo`, a button ("Undo" unless `label` names it otherwise) that
+ * hides the toast and runs it.
+ */
+export function toast(message: string, undo?: () => void, label = "Undo"): void {
   hideToast();
   const t = box();
   if (!t) return;
@@ -35,7 +38,7 @@ export function toast(message: string, undo?: () => void): void {
           hideToast();
           undo();
         },
-      }, "Undo"),
+      }, label),
     );
   }
   replace(t, el("div", { class: "toast-box" }, ...parts));

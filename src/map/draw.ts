@@ -401,6 +401,11 @@ export function route(surface: CanvasRenderingContext2D, curve: Curve, t: number
     if (k === 0) surface.moveTo(p.x, p.y);
     else surface.lineTo(p.x, p.y);
   }
+  strokeRoute(surface, colour, width);
+}
+
+/** Strokes the path that is set as a route: dashed from its start, round caps and joins. */
+export function strokeRoute(surface: CanvasRenderingContext2D, colour: string, width: number): void {
   dash[0] = width * 1.65;
   dash[1] = width * 2.1;
   surface.setLineDash(dash);

@@ -82,10 +82,11 @@ const NO_STOPS: readonly LatLon[] = [{ lat: 14, lon: 0 }];
 
 /**
  * The view that shows every stop in a `w` × `h` area with room for the overlays: the caption band
- * of an exported frame (`output`), or the editor's floating controls.
+ * of an exported frame (`output`), or the editor's floating controls. `along` are further points
+ * the view must show with the stops: those of the legs' recorded tracks.
  */
-export function fitView(stops: readonly LatLon[], w: number, h: number, output: boolean): View {
-  const points = stops.length ? stops : NO_STOPS;
+export function fitView(stops: readonly LatLon[], w: number, h: number, output: boolean, along: readonly LatLon[] = []): View {
+  const points = stops.length ? (along.length ? [...stops, ...along] : stops) : NO_STOPS;
 
   // The smallest arc holding every longitude is the complement of the largest empty gap.
   const lons = points.map((p) => p.lon).sort((a, b) => a - b);

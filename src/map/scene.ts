@@ -16,6 +16,7 @@ import { drawLegs } from "./layers/legs";
 import { drawOverlay } from "./layers/overlay";
 import { context, type Surface } from "./layers/surface";
 import { drawVehicle, placeVehicle } from "./layers/vehicle";
+import { createLegPaths } from "./layers/recorded";
 
 export type { Output } from "./layers/frame";
 export type { Surface } from "./layers/surface";
@@ -61,6 +62,7 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
 
   const stops = trip.stops.slice();
   const exported = output !== false;
+  const paths = createLegPaths(stops, ratio);
   const setup: SceneSetup = {
     w,
     h,
@@ -73,6 +75,7 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
     title: trip.title,
     year: String(trip.year),
     dates: stops.map((s) => formatDate(s.date, true)),
+    paths,
   };
   const n = stops.length;
   const backdrop = createBackdrop(setup);
@@ -87,7 +90,7 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
     i: -1,
     focus: 0,
     move: 0,
-    view: fitView(stops, w, h, exported),
+    view: fitView(stops, w, h, exported, paths.points()),
     camera,
     xs: new Float64Array(n),
     ys: new Float64Array(n),
@@ -111,6 +114,7 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
     f.move = f.overview ? 0 : f.frame.move;
     const view = f.view;
     const { xs, ys } = f;
+    paths.update(view);
 
     // The stops as the view draws them, as `point` does without a record per stop.
     for (let k = 0; k < n; k++) {

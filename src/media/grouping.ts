@@ -202,14 +202,15 @@ export function planSave(groups: readonly (SuggestedStop & Stop)[], ctx: SaveCon
       return true;
     });
     // Everything this stop would bring is there already.
-    if (photos.length === 0 && g.photos.length > 0) continue;
+    if (photos.length === 0 && g.photos.length > 0 && !g.track) continue;
     const stops = target.trip.stops;
     const i = joinIndex(stops, g);
     if (i >= 0) {
-      stops[i] = { ...stops[i], photos: [...stops[i].photos, ...photos] };
+      // A stop the trip has already keeps its own leg, unless only the suggested one has a track.
+      stops[i] = { ...stops[i], photos: [...stops[i].photos, ...photos], ...(g.track && !stops[i].track ? { track: g.track } : {}) };
       continue;
     }
-    const stop: Stop = { name: g.name, code: g.code, lat: g.lat, lon: g.lon, date: g.date, mode: g.mode, photos };
+    const stop: Stop = { name: g.name, code: g.code, lat: g.lat, lon: g.lon, date: g.date, mode: g.mode, photos, ...(g.track ? { track: g.track } : {}) };
     stops.push(stop);
     owner.set(stop, g);
     if (!g.modeChosen) target.added.add(stop);

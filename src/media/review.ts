@@ -14,6 +14,9 @@ import { defaultDate, stopEditor, type Draft } from "../places/stop-editor";
 import { freshItems, groupItems, isComplete, planSave, stopYear, type FreshItems, type SaveContext, type SuggestedStop } from "./grouping";
 import { nativeKind } from "./host";
 import { pickPhotos, readSelection, startBatch, type MediaItem } from "./ingest";
+import { importRoute, skipJourneyStop } from "../tracks/route-import";
+import { legTrack } from "../tracks/leg-track";
+import { trackLength } from "../tracks/track-line";
 
 type Network = "Instagram" | "TikTok";
 
@@ -23,6 +26,8 @@ let review: SuggestedStop[] = [];
 let digests = new Map<Media, string | null>();
 /** What the review left out because it would add nothing. */
 let leftOut: Omit<FreshItems, "items"> = { held: 0, repeated: 0 };
+/** The line over the review of a route file's journey, instead of the count of media. */
+let routeSummary: string | null = null;
 let archiveInput: HTMLInputElement | null = null;
 /** The archive being read; a new choice, or closing its dialog, stops it. */
 let archiveRun: AbortController | null = null;
@@ -57,6 +62,7 @@ export function importPhotos(): void {
         option("photos", "Photo library", "Find places and dates in your photos", () => pickPhotos(reviewItems), true),
         option("insta", "Instagram", "Your saved posts, stories and reels", () => networkDialog("Instagram")),
         option("music", "TikTok", "Your saved videos and photos", () => networkDialog("TikTok")),
+        option("route", "Import a route file", "Stops and legs from a GPX, KML or GeoJSON track", () => importRoute(reviewRoute, importPhotos)),
       ),
       el("p", { class: "note" }, "Only the files you choose are read. Each clip plays silently for up to 5 seconds. Select clips up to 20 MB each, 60 MB in total."),
     ),
@@ -173,9 +179,18 @@ export async function reviewItems(items: MediaItem[]): Promise<void> {
   const fresh = freshItems(items, (src) => known.get(src), held, receiving?.year ?? null);
   digests = known;
   leftOut = { held: fresh.held, repeated: fresh.repeated };
+  routeSummary = null;
   review = groupItems(fresh.items, nearest);
   if (review.length) reviewGroups(review);
   else nothingNew(fresh.held + fresh.repeated);
+}
+
+/** Shows the stops of a route file's journey in the review list, under a line that sums the journey up. */
+export function reviewRoute(list: SuggestedStop[], summary: string): void {
+  digests = new Map();
+  leftOut = { held: 0, repeated: 0 };
+  routeSummary = summary;
+  reviewGroups(list);
 }
 
 /** Every item was left out: says so instead of showing an empty list. */
@@ -210,7 +225,9 @@ function leftOutText(): string {
 function rowLine(g: SuggestedStop): string {
   const days = g.until && g.date ? Math.round((Date.parse(g.until) - Date.parse(g.date)) / 86_400_000) + 1 : 1;
   const date = g.date ? formatDate(g.date, true) : "Add date";
-  return [date, days > 1 ? `${days} days` : "", plural(g.photos.length, "item")].filter(Boolean).join(" · ");
+  const line = legTrack(g);
+  const route = line ? `${Math.round(trackLength(line)).toLocaleString("en-US")} km route` : "";
+  return [date, days > 1 ? `${days} days` : "", route, line && g.photos.length === 0 ? "" : plural(g.photos.length, "item")].filter(Boolean).join(" · ");
 }
 
 /** Shows (or redraws) the review list, with the focus on row `focus` when given. */
@@ -224,7 +241,7 @@ export function reviewGroups(list: SuggestedStop[], focus = -1): void {
     const open = el(
       "button",
       { type: "button", class: "review-open", onclick: () => editRow(i) },
-      thumbnail(g.photos[0]),
+      g.photos.length ? thumbnail(g.photos[0]) : el("span", { class: "thumb pin" }, icon(g.track ? "route" : "pin", 20)),
       el("span", { class: "review-text" }, el("strong", {}, g.name || "Choose a location"), el("small", {}, rowLine(g))),
       icon("edit", 18),
     );
@@ -249,7 +266,7 @@ export function reviewGroups(list: SuggestedStop[], focus = -1): void {
     el(
       "div",
       { class: "review" },
-      el("p", { class: "review-summary" }, `${plural(total, "item")} grouped by day and location. ${complete ? "Check the suggested places before saving." : "Tap a row to add missing dates or places."}`),
+      el("p", { class: "review-summary" }, routeSummary ?? `${plural(total, "item")} grouped by day and location. ${complete ? "Check the suggested places before saving." : "Tap a row to add missing dates or places."}`),
       el("p", { class: "review-target" }, receivingText(list, trip, isSample())),
       left ? el("p", { class: "review-left" }, left) : null,
       rows,
@@ -262,7 +279,8 @@ export function reviewGroups(list: SuggestedStop[], focus = -1): void {
 }
 
 function skip(i: number): void {
-  review.splice(i, 1);
+  if (routeSummary !== null) skipJourneyStop(review, i);
+  else review.splice(i, 1);
   if (review.length) reviewGroups(review, Math.min(i, review.length - 1));
   else closeModal();
 }

@@ -10,6 +10,7 @@ import { icon } from "../map/icons";
 import "../media/import.css";
 import { pickPhotos, type MediaItem } from "../media/ingest";
 import { findPlaces, nearest, validPoint, type Place } from "./places";
+import { routeField } from "../tracks/follow-route";
 
 /** The stop being edited; its point may be missing until a place is chosen. */
 export interface Draft extends Omit<Stop, "lat" | "lon"> {
@@ -101,6 +102,14 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
   dateInput.addEventListener("input", chooseDate);
   dateInput.addEventListener("change", chooseDate);
   const modeSelect = el("select", { id: "stop-mode" }, ...modes.map((m) => el("option", { value: m.key, selected: m.key === work.mode }, m.label)));
+  // The leg into this stop leaves from the stop before it once saved: for a new or moved date, the
+  // last stop of that day or earlier (a saved stop keeps its place among stops of its day).
+  const previous = () => {
+    const date = dateInput.value || work.date;
+    if (editing && date === existing!.date) return index > 0 ? trip.stops[index - 1] : null;
+    return trip.stops.filter((s, k) => k !== index && s.date <= date).at(-1) ?? null;
+  };
+  const route = reviewing ? null : routeField({ work, previous });
   const error = el("p", { class: "form-error", role: "alert" });
   const strip = el("div", { class: "media-strip", role: "list", "aria-label": "Photos & videos" });
 
@@ -257,6 +266,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     nameRow,
     el("div", { class: "field" }, el("label", { for: "stop-date" }, "Date"), dateInput),
     el("div", { class: "field" }, el("label", { for: "stop-mode" }, "Travel by"), modeSelect),
+    route,
     el("div", { class: "field" }, el("span", { class: "field-label", id: "stop-media-label" }, "Photos & videos"), strip),
     error,
     actions,

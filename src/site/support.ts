@@ -18,8 +18,14 @@ const TEXT = {
   large: "This message is too large. Please shorten it and try again.",
   failed: "Your request could not be saved. Please try again later.",
   unconfirmed: "We could not confirm your request. Please try again later.",
-  offline: "We could not confirm your request. Check your connection and try again later.",
+  unreachable: "We could not confirm your request. Check your connection and try again later.",
+  offline: "You are offline. Your message was not sent; try again when you are connected.",
 };
+
+/** Whether the device says it has no network at all (a page kept for offline use still runs). */
+function offline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
 
 /** A failure of the request that the client itself raised: no answer came, or the timer fired. */
 class Unreachable extends Error {}
@@ -114,6 +120,12 @@ function attachSupportForm(doc: Document = document): void {
       return;
     }
 
+    if (offline()) {
+      show(TEXT.offline, true);
+      result.focus();
+      return;
+    }
+
     submitting = true;
     button.disabled = true;
     button.textContent = TEXT.busy;
@@ -126,7 +138,8 @@ function attachSupportForm(doc: Document = document): void {
       form.reset();
       show(`Your request is saved. Reference: ${reference}. Keep this reference if you follow up. No automatic email has been sent.`, false);
     } catch (e) {
-      const text = e instanceof Unreachable || abort.signal.aborted ? TEXT.offline : e instanceof Error && e.message ? e.message : TEXT.failed;
+      const unreachable = e instanceof Unreachable || abort.signal.aborted;
+      const text = unreachable ? (offline() ? TEXT.offline : TEXT.unreachable) : e instanceof Error && e.message ? e.message : TEXT.failed;
       show(text, true);
     } finally {
       clearTimeout(timer);

@@ -136,7 +136,12 @@ const STOP_FIELDS = ["name", "code", "lat", "lon", "date", "mode", "photos"] as 
 
 /** A trip of a backup rebuilt from the fields a trip has, so that nothing else comes along. */
 function cleanTrip(t: Trip): Trip {
-  const stops = t.stops.map((s) => Object.fromEntries(STOP_FIELDS.map((f) => [f, f === "photos" ? [...s.photos] : s[f]])) as unknown as Stop);
+  const stops = t.stops.map((s) => {
+    const stop = Object.fromEntries(STOP_FIELDS.map((f) => [f, f === "photos" ? [...s.photos] : s[f]])) as unknown as Stop;
+    // The recorded route of the leg into the stop, when it has one (the list's checks read it).
+    if (typeof s.track === "string") stop.track = s.track;
+    return stop;
+  });
   return {
     id: t.id,
     title: t.title,

@@ -124,6 +124,11 @@ export function isSessionOnly(): boolean {
   return sessionOnly;
 }
 
+/** Whether leaving the page now would lose something: a write still running, or edits never stored. */
+export function hasUnsavedChanges(): boolean {
+  return writes > 0 || unsaved;
+}
+
 /** Whether the current trip is the built-in sample. */
 export function isSample(): boolean {
   return trip.id === "sample";

@@ -6,7 +6,7 @@
 // that grows with them.
 import { gpx, kml, tcx } from "@tmcw/togeojson";
 import type { Feature, Geometry, Position } from "geojson";
-import { lineOf, type TrackLine } from "./track-line";
+import type { TrackLine } from "./track-line";
 
 const MiB = 1_048_576;
 
@@ -208,13 +208,27 @@ function linesOf(g: unknown, out: unknown[], depth: number): void {
 function lineFrom(coords: unknown, times: unknown): TrackLine | null {
   if (!Array.isArray(coords)) return null;
   const timeList = Array.isArray(times) && times.length === coords.length ? times : null;
-  const points: { lat: number; lon: number; time: number | null }[] = [];
-  coords.forEach((c: unknown, i: number) => {
-    if (!Array.isArray(c) || c.length < 2) return;
-    const [lon, lat] = c as Position;
-    if (typeof lat !== "number" || typeof lon !== "number" || !(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180)) return;
-    const t = timeList && typeof timeList[i] === "string" ? Date.parse(timeList[i] as string) : NaN;
-    points.push({ lat, lon, time: Number.isFinite(t) ? t : null });
-  });
-  return points.length >= 2 ? lineOf(points) : null;
+  const n = coords.length;
+  const lat = new Float64Array(n);
+  const lon = new Float64Array(n);
+  const time = timeList ? new Float64Array(n) : null;
+  let m = 0;
+  let timed = time !== null;
+  for (let i = 0; i < n; i++) {
+    const c = coords[i] as Position;
+    if (!Array.isArray(c) || c.length < 2) continue;
+    const x = c[0];
+    const y = c[1];
+    if (typeof y !== "number" || typeof x !== "number" || !(Math.abs(y) <= 90) || !(Math.abs(x) <= 180)) continue;
+    lat[m] = y;
+    lon[m] = x;
+    if (time && timed) {
+      const t = typeof timeList![i] === "string" ? Date.parse(timeList![i] as string) : NaN;
+      if (Number.isFinite(t)) time[m] = t;
+      else timed = false;
+    }
+    m++;
+  }
+  if (m < 2) return null;
+  return { lat: lat.slice(0, m), lon: lon.slice(0, m), time: time && timed ? time.slice(0, m) : null };
 }

@@ -13,6 +13,23 @@ export const STORED_TOLERANCE = 0.5 / LARGEST_EXPORT_SCALE;
 /** At most this many points are stored for one leg; a line that still has more is thinned harder. */
 export const MAX_STORED_POINTS = 20_000;
 
+/**
+ * Points of a run longer than this are thinned piece by piece: the library's Douglas–Peucker
+ * recursion goes as deep as the points are many on a zigzag, and a stack holds only so much.
+ */
+const PIECE = 2_000;
+
+/** `simplify-js` on `points` (high quality), a piece at a time; the first and last points stay. */
+export function thin<P extends { x: number; y: number }>(points: P[], tolerance: number): P[] {
+  if (points.length <= PIECE) return simplify(points, tolerance, true) as P[];
+  const out: P[] = [];
+  for (let from = 0; from < points.length - 1; from += PIECE) {
+    const piece = simplify(points.slice(from, Math.min(points.length, from + PIECE + 1)), tolerance, true) as P[];
+    out.push(...(out.length ? piece.slice(1) : piece));
+  }
+  return out;
+}
+
 interface Indexed {
   x: number;
   y: number;
@@ -45,11 +62,11 @@ export function simplifyLine(line: TrackLine, tolerance = STORED_TOLERANCE, limi
     }
     points[i] = { x: x * k, y: line.lat[i], i };
   }
-  let kept = simplify(points, tolerance, true) as Indexed[];
+  let kept = thin(points, tolerance);
   let t = tolerance;
   while (kept.length > limit) {
     t *= 1.5;
-    kept = simplify(kept, t, true) as Indexed[];
+    kept = thin(kept, t);
   }
   if (kept.length === n) return line;
   const lat = new Float64Array(kept.length);

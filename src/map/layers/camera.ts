@@ -2,7 +2,7 @@
 // the whole view in the overview.
 import { clamp } from "../geo";
 import type { Camera, FrameState, SceneSetup } from "./frame";
-import { travelled } from "./legs";
+import { legPoint } from "./legs";
 import type { CurvePoint } from "../draw";
 
 /** The camera's zoom while it follows the replay. */
@@ -25,7 +25,7 @@ export function frameCamera(setup: SceneSetup, f: FrameState, mx: ArrayLike<numb
   if (f.overview) return out;
   const { w, h, ratio } = setup;
   const i = f.i;
-  if (i + 1 < setup.stops.length) travelled(mx, my, i, f.move, f.view.sx * 360, w, anchor);
+  if (i + 1 < setup.stops.length) legPoint(setup, f, mx, my, 1, i, f.move, anchor);
   else {
     anchor.x = mx[i];
     anchor.y = my[i];

@@ -4,6 +4,7 @@ import type { Stop } from "../../model/trip";
 import type { View } from "../geo";
 import type { Palette } from "../palettes";
 import type { Frame, Timeline } from "../timeline";
+import type { LegPaths } from "./recorded";
 
 /**
  * What the scene is for: the editor's map (false), a real-time recording export (true), or a
@@ -28,6 +29,8 @@ export interface SceneSetup {
   readonly year: string;
   /** Each stop's date as the caption shows it. */
   readonly dates: readonly string[];
+  /** The legs that follow a recorded track. */
+  readonly paths: LegPaths;
 }
 
 /**

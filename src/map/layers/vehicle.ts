@@ -2,7 +2,7 @@
 import { vehicle, type CurvePoint } from "../draw";
 import { clamp } from "../geo";
 import type { FrameState, SceneSetup } from "./frame";
-import { travelled } from "./legs";
+import { legPoint } from "./legs";
 
 /** Where the overview parks the vehicle on its leg. */
 const PARKED = 0.48;
@@ -14,16 +14,16 @@ const PARKED = 0.48;
  */
 export function placeVehicle(setup: SceneSetup, f: FrameState, out: CurvePoint): number {
   const n = setup.stops.length;
-  const world = f.view.sx * 360 * f.camera.z;
+  const z = f.camera.z;
   let leg = -1;
   if (f.overview) {
     if (n >= 2) {
       leg = Math.floor((n - 2) / 2);
-      travelled(f.xs, f.ys, leg, PARKED, world, setup.w, out);
+      legPoint(setup, f, f.xs, f.ys, z, leg, PARKED, out);
     }
   } else if (f.i + 1 < n && f.move > 0 && f.move < 1) {
     leg = f.i;
-    travelled(f.xs, f.ys, leg, f.move, world, setup.w, out);
+    legPoint(setup, f, f.xs, f.ys, z, leg, f.move, out);
   }
   if (leg >= 0 && f.overview && f.view.card < 46) return -1;
   return leg;
