@@ -323,14 +323,12 @@ test.describe("video export", () => {
     }
   });
 
-  for (const { name, setup, seeks, late } of [
-    { name: "decoded once, in order", setup: () => {}, seeks: (n: number) => expect(n).toBeLessThanOrEqual(2), late: 0 },
+  for (const { name, setup, seeks } of [
+    { name: "decoded once, in order", setup: () => {}, seeks: (n: number) => expect(n).toBeLessThanOrEqual(2) },
     {
-      // The player's seek now and then lands on the frame before; the decoder never does.
       name: "sought frame by frame where it cannot be decoded",
       setup: () => void delete (window as any).VideoDecoder,
       seeks: (n: number) => expect(n).toBeGreaterThan(60),
-      late: 1,
     },
     {
       name: "sought from where its decoder fails part way",
@@ -345,7 +343,6 @@ test.describe("video export", () => {
         };
       },
       seeks: (n: number) => expect(n).toBeGreaterThan(20),
-      late: 1,
     },
   ]) {
     test(`a clip with a frame counter, ${name}: each movie frame shows the clip frame of its replay time`, async ({ page }) => {
@@ -362,7 +359,7 @@ test.describe("video export", () => {
       const to = Math.ceil((span.end + 1) * 24);
       const frames = decodeFrames(path, from, to - from, 1920, 1080);
       expect(frames).toHaveLength(to - from);
-      const { read, wrong } = counterMismatches(frames, from, 24, span, 1920, 1080, late);
+      const { read, wrong } = counterMismatches(frames, from, 24, span, 1920, 1080);
       expect(wrong).toEqual([]);
       expect(read).toBeGreaterThan(((span.end - span.start) * 24) / 2);
       seeks(await page.evaluate(() => (window as any).clipLog.seeks));

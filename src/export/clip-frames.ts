@@ -44,19 +44,36 @@ export function shownClip(t: number, timeline: Timeline): ShownClip | null {
 }
 
 /**
+ * Players that once did not present a frame after a seek: the wait is not repeated for them (a
+ * platform that never calls back would otherwise cost that wait on every frame).
+ */
+const silentPlayers = new WeakSet<HTMLVideoElement>();
+const PRESENT_LIMIT = 500;
+
+/**
  * Holds a clip's player paused at `target` and completes when that frame is ready; a player already
- * there costs nothing. An error from the player, or 10 s without an answer, raises `failure`.
+ * there costs nothing. An error from the player, or 10 s without an answer, raises `failure`. The
+ * seek's end is not enough: a player may still draw its earlier frame until it has presented the
+ * new one, which it says through its frame callback.
  */
 export async function holdClip(clip: HTMLVideoElement, target: number, failure: string): Promise<void> {
   if (!clip.paused) clip.pause();
   if (!clip.seeking && Math.abs(clip.currentTime - target) < 0.002) return;
+  let callback = 0;
+  const presented =
+    typeof clip.requestVideoFrameCallback === "function" && !silentPlayers.has(clip)
+      ? new Promise<boolean>((resolve) => (callback = clip.requestVideoFrameCallback(() => resolve(true))))
+      : null;
   await new Promise<void>((resolve, reject) => {
     const settle = (ok: boolean) => {
       clearTimeout(timer);
       clip.removeEventListener("seeked", onSeeked);
       clip.removeEventListener("error", onError);
       if (ok) resolve();
-      else reject(new Error(failure));
+      else {
+        if (presented) clip.cancelVideoFrameCallback(callback);
+        reject(new Error(failure));
+      }
     };
     const onSeeked = () => settle(true);
     const onError = () => settle(false);
@@ -65,8 +82,15 @@ export async function holdClip(clip: HTMLVideoElement, target: number, failure: 
     clip.addEventListener("error", onError);
     clip.currentTime = target;
   });
+  if (!presented) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const shown = await Promise.race([presented, new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PRESENT_LIMIT)))]);
+  clearTimeout(timer);
+  if (!shown) {
+    clip.cancelVideoFrameCallback(callback);
+    silentPlayers.add(clip);
+  }
 }
-
 
 /** One clip decoded in presentation order, restarted only when asked for an earlier frame. */
 export interface ClipReader {
