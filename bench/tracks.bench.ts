@@ -41,6 +41,7 @@ try {
   const mid = (key: string) => parts.map((p) => p[key]).sort((a, b) => a - b)[2];
   out(`tracks gpx 50000 points DOMParser alone median: ${mid("parse").toFixed(1)} ms`);
   out(`tracks gpx 50000 points togeojson alone median: ${mid("togeojson").toFixed(1)} ms`);
+  out(`tracks gpx 50000 points read off the document without togeojson (for comparison) median: ${mid("direct").toFixed(1)} ms`);
   out(`tracks gpx 50000 points from text (parser, checks, conversion) median: ${mid("text").toFixed(1)} ms`);
   out(`tracks gpx 50000 points file bytes to text median: ${mid("blob").toFixed(1)} ms`);
 } finally {

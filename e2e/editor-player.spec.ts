@@ -30,11 +30,11 @@ async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: 
 }
 
 test.describe("playback", () => {
-  test("Play runs the sample to its end, where both labels read 0:16; Play again starts over", async ({ page }) => {
+  test("Play runs the sample to its end, where both labels read 0:19; Play again starts over", async ({ page }) => {
     await openProbe(page);
     const length = await page.evaluate(() => (window as any).probe.length());
-    expect(length).toBeCloseTo(15.25, 5);
-    await expect(page.locator("#time-total")).toHaveText("0:16");
+    expect(length).toBeCloseTo(18.75, 5);
+    await expect(page.locator("#time-total")).toHaveText("0:19");
     await expect(page.locator("#time-now")).toHaveText("0:00");
     await page.click("#speed-btn");
     await page.click("#speed-btn");
@@ -45,7 +45,7 @@ test.describe("playback", () => {
     await expect(page.locator(".stop-row.current .stop-name")).toHaveText("Paris", { timeout: 8000 });
     await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Play replay", { timeout: 15_000 });
     expect(await time(page)).toBe(length);
-    await expect(page.locator("#time-now")).toHaveText("0:16");
+    await expect(page.locator("#time-now")).toHaveText("0:19");
     await expect(page.locator("#seek")).toHaveValue("1000");
 
     await page.click("#play-btn");
@@ -84,14 +84,14 @@ test.describe("playback", () => {
     expect(await calls()).toEqual([]);
     await page.click("#play-btn");
     let log = await calls();
-    expect(log[0]).toEqual(["replay", "sample", 0, 15.25, 1.5]);
+    expect(log[0]).toEqual(["replay", "sample", 0, 18.75, 1.5]);
     await page.waitForTimeout(400);
     await page.click("#speed-btn");
     log = await calls();
     const change = log.at(-1)!;
     expect(change.slice(0, 2)).toEqual(["replay", "sample"]);
     expect(change[2]).toBeGreaterThan(0.3);
-    expect(change.slice(3)).toEqual([15.25, 2]);
+    expect(change.slice(3)).toEqual([18.75, 2]);
     await page.click("#play-btn");
     expect((await calls()).at(-1)).toEqual(["stop"]);
     const before = (await calls()).length;
@@ -142,7 +142,7 @@ test.describe("playback", () => {
     await page.locator("#seek").fill("500");
     await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Play replay");
     expect(await time(page)).toBeCloseTo(length / 2, 5);
-    await expect(page.locator("#time-now")).toHaveText("0:07");
+    await expect(page.locator("#time-now")).toHaveText("0:09");
     await page.locator("#map").focus();
     await page.keyboard.press("Space");
     await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Pause replay");

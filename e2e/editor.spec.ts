@@ -365,7 +365,7 @@ test.describe("help and the explore menu", () => {
     await expect(page.getByRole("region", { name: "Voyalume guides and sample video" })).toBeVisible();
     await expect(page.getByRole("navigation", { name: "Explore Voyalume" })).toBeVisible();
     await expect(brand).toHaveAttribute("aria-expanded", "true");
-    await expect(menu.locator("a")).toHaveText(["Watch a 15-second trip", "Make a travel map video", "Create a year in travel recap", "Get Voyalume on your phone", "Help and support"]);
+    await expect(menu.locator("a")).toHaveText(["Watch a 19-second trip", "Make a travel map video", "Create a year in travel recap", "Get Voyalume on your phone", "Help and support"]);
     await menu.locator("a").first().focus();
     await page.keyboard.press("Escape");
     await expect(menu).toBeHidden();

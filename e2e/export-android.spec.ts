@@ -62,7 +62,7 @@ const hasElement = (file: Buffer, id: number[]) => file.indexOf(Buffer.from(id))
 test.describe("Android host export", () => {
   test.setTimeout(180_000);
 
-  test("the sample at 720p with music: 367 VP8 frames at 24 fps ending on the end card, Opus over (N + 1)/24 s", async ({ page }) => {
+  test("the sample at 720p with music: 451 VP8 frames at 24 fps ending on the end card, Opus over (N + 1)/24 s", async ({ page }) => {
     await open(page, "?music");
     const { path, data } = await exportMovie(page);
     await expect(page.locator(".export-hint")).toHaveText(/^WEBM · \d+\.\d MB · My year in travel\./);
@@ -75,21 +75,23 @@ test.describe("Android host export", () => {
     expect(audio).toHaveLength(1);
     expect(audio[0]).toMatchObject({ codec_name: "opus", sample_rate: "48000", channels: 1 });
     const packets = videoPackets(path);
-    expect(packets).toHaveLength(367);
-    // WebM keeps milliseconds: frame i at i × 41.667 ms, the last at 15.25 s.
+    expect(packets).toHaveLength(451);
+    // WebM keeps milliseconds: frame i at i × 41.667 ms, the last at 18.75 s.
     packets.forEach((p, i) => expect(Math.abs(p.pts - i / 24), `frame ${i}`).toBeLessThanOrEqual(0.0006));
     expect(packets[0].pts).toBe(0);
-    expect(packets.at(-1)!.pts).toBeCloseTo(15.25, 3);
-    expect(packets.filter((p) => p.key).map((p) => Math.round(p.pts * 24))).toEqual([0, 48, 96, 144, 192, 240, 288, 336]);
+    expect(packets.at(-1)!.pts).toBeCloseTo(18.75, 3);
+    expect(packets.filter((p) => p.key).map((p) => Math.round(p.pts * 24))).toEqual([0, 48, 96, 144, 192, 240, 288, 336, 384, 432]);
     // Built whole, not streamed: the file declares its duration and carries cue points.
     const file = Buffer.from(data, "base64");
-    expect(Number(info.format.duration)).toBeGreaterThan(15.25);
+    expect(Number(info.format.duration)).toBeGreaterThan(18.75);
     expect(hasElement(file, [0x1c, 0x53, 0xbb, 0x6b])).toBe(true);
-    expect(Math.abs(audioEnd(path) - 367 / 24)).toBeLessThan(0.021);
+    expect(Math.abs(audioEnd(path) - 451 / 24)).toBeLessThan(0.021);
 
     const length = await page.evaluate(() => (window as any).replayLength());
-    expect(length).toBe(15.25);
-    expect(await likeScene(page, path, 15.25, length)).toBeGreaterThan(0.97);
+    expect(length).toBe(18.75);
+    // The end card is the film faded out; a second before it the whole route holds.
+    expect(await likeScene(page, path, length, length)).toBeGreaterThan(0.97);
+    expect(await likeScene(page, path, length - 1, length - 1)).toBeGreaterThan(0.97);
     expect(await likeScene(page, path, 183 / 24, 183 / 24)).toBeGreaterThan(0.9);
 
     const log: string[] = await page.evaluate(() => (window as any).statusLog);
@@ -110,7 +112,7 @@ test.describe("Android host export", () => {
     expect(await page.evaluate((c) => (window as any).useClip(c), clip)).toBeCloseTo(1, 1);
     const { path } = await exportMovie(page);
     // The clip (red for its first half, green for its second) plays from 0 to 1 s of the first stop,
-    // then holds its last frame.
+    // which comes after the 2 s opening (48 frames), then holds its last frame.
     const count = (frame: Buffer, [r, g, b]: number[]) => {
       let n = 0;
       for (let k = 0; k < frame.length; k += 3) if (Math.abs(frame[k] - r) < 20 && Math.abs(frame[k + 1] - g) < 20 && Math.abs(frame[k + 2] - b) < 20) n++;
@@ -119,9 +121,9 @@ test.describe("Android host export", () => {
     const red = [223, 47, 28];
     const green = [28, 159, 79];
     for (const { i, shown, hidden } of [
-      { i: 6, shown: red, hidden: green },
-      { i: 18, shown: green, hidden: red },
-      { i: 40, shown: green, hidden: red },
+      { i: 48 + 6, shown: red, hidden: green },
+      { i: 48 + 18, shown: green, hidden: red },
+      { i: 48 + 40, shown: green, hidden: red },
     ]) {
       const frame = frameAt(path, i / 24);
       expect(count(frame, shown), `frame ${i}`).toBeGreaterThan(2000);

@@ -55,6 +55,18 @@ async function exportFile(page: Page, button: "Create video" | "Save image", lab
   return { path, name };
 }
 
+
+/**
+ * Every frame at a whole 2 s of the movie is a key frame, as the exporter asks; the encoder may
+ * make others only in the closing half-second fade to black, where the picture changes whole.
+ */
+function expectKeyFrames(packets: { pts: number; key: boolean }[], fps: number, seconds: number): void {
+  packets.forEach((p, i) => {
+    if (i % (2 * fps) === 0) expect(p.key, `frame ${i}`).toBe(true);
+    else if (p.key) expect(p.pts, `key frame ${i}`).toBeGreaterThanOrEqual(seconds - 0.5 - 1 / fps);
+  });
+}
+
 test.describe("options view", () => {
   test("size line follows the format and resolution; information line names length, container and speed", async ({ page }) => {
     await open(page);
@@ -67,14 +79,14 @@ test.describe("options view", () => {
     await page.getByLabel("Square · 1:1").check();
     await expect(size).toHaveText(/^1080 × 1080 pixels/);
     await expect(page.locator(".export-info")).toHaveText(
-      "16 seconds · MP4 video at 1× speed. Original clip audio stays muted. Keep the app open while it records.",
+      "19 seconds · MP4 video at 1× speed. Original clip audio stays muted. Keep the app open while it records.",
     );
     await expect(page.getByRole("button", { name: "Music · Off" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Save image" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Create video" })).toBeVisible();
     await page.evaluate(() => ((window as any).player.speed = 2));
     await options(page);
-    await expect(page.locator(".export-info")).toHaveText(/^8 seconds · MP4 video at 2× speed\./);
+    await expect(page.locator(".export-info")).toHaveText(/^10 seconds · MP4 video at 2× speed\./);
   });
 
   test("without any way to make video only the map image is offered", async ({ page }) => {
@@ -90,7 +102,7 @@ test.describe("options view", () => {
   test("on the Android host the video is always WebM", async ({ page }) => {
     await open(page, "?host=android");
     await options(page, () => void delete (window as any).MediaRecorder);
-    await expect(page.locator(".export-info")).toHaveText(/^16 seconds · WebM video at 1× speed\./);
+    await expect(page.locator(".export-info")).toHaveText(/^19 seconds · WebM video at 1× speed\./);
   });
 
   test("the music button returns to the options chosen before it", async ({ page }) => {
@@ -130,10 +142,10 @@ test.describe("larger choices", () => {
     await expect(smooth).not.toBeChecked();
     await smooth.check();
     await expect(page.locator(".export-info")).toHaveText(
-      "16 seconds · MP4 video at 1× speed in smooth motion (60 fps). Original clip audio stays muted. Keep the app open while it records.",
+      "19 seconds · MP4 video at 1× speed in smooth motion (60 fps). Original clip audio stays muted. Keep the app open while it records.",
     );
     await smooth.uncheck();
-    await expect(page.locator(".export-info")).toHaveText(/^16 seconds · MP4 video at 1× speed\. Original/);
+    await expect(page.locator(".export-info")).toHaveText(/^19 seconds · MP4 video at 1× speed\. Original/);
   });
 
   for (const { name, setup } of [
@@ -248,11 +260,11 @@ test.describe("video export", () => {
     expect(info.streams).toHaveLength(1);
     const [video] = info.streams;
     expect(video).toMatchObject({ codec_name: "h264", profile: "Constrained Baseline", level: 40, width: 1280, height: 720, r_frame_rate: "24/1" });
-    expect(Number(video.nb_frames)).toBe(366);
-    expect(Number(info.format.duration)).toBeCloseTo(366 / 24, 2);
+    expect(Number(video.nb_frames)).toBe(450);
+    expect(Number(info.format.duration)).toBeCloseTo(450 / 24, 2);
     const packets = videoPackets(path);
-    expect(packets).toHaveLength(366);
-    expect(packets.filter((p) => p.key).map((p) => Math.round(p.pts * 24))).toEqual([0, 48, 96, 144, 192, 240, 288, 336]);
+    expect(packets).toHaveLength(450);
+    expectKeyFrames(packets, 24, 18.75);
     const boxes = topBoxes(readFileSync(path));
     expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
 
@@ -302,9 +314,10 @@ test.describe("video export", () => {
     expect(await page.evaluate((c) => (window as any).useClip(c), clip)).toBeCloseTo(1, 1);
     await options(page);
     const { path } = await exportFile(page, "Create video", "Download MP4");
-    expect(Number(probe(path).streams[0].nb_frames)).toBe(366);
-    // The clip (red for its first half, green for its second) plays from 0 to 1 s of the first stop.
-    for (const i of [8, 16, 23]) {
+    expect(Number(probe(path).streams[0].nb_frames)).toBe(450);
+    // The clip (red for its first half, green for its second) plays from 0 to 1 s of the first
+    // stop, which comes after the 2 s opening (48 frames).
+    for (const i of [48 + 8, 48 + 16, 48 + 23]) {
       const frame = decodeFrame(path, i / 24 + 0.001, 1280, 720);
       const drawn = await sceneFrame(page, 960, 540, 4 / 3, i / 24);
       let differing = 0;
@@ -391,7 +404,7 @@ test.describe("video export", () => {
     }
   });
 
-  test("portrait 1080p at 2× speed: 1080 × 1920, 183 frames", async ({ page }) => {
+  test("portrait 1080p at 2× speed: 1080 × 1920, 225 frames", async ({ page }) => {
     await open(page);
     await options(page, () => ((window as any).player.speed = 2));
     await page.getByLabel("Portrait · 9:16").check();
@@ -399,8 +412,8 @@ test.describe("video export", () => {
     const { path } = await exportFile(page, "Create video", "Download MP4");
     const info = probe(path);
     expect(info.streams[0]).toMatchObject({ codec_name: "h264", profile: "Constrained Baseline", level: 40, width: 1080, height: 1920 });
-    expect(Number(info.streams[0].nb_frames)).toBe(183);
-    expect(Number(info.format.duration)).toBeCloseTo(183 / 24, 2);
+    expect(Number(info.streams[0].nb_frames)).toBe(225);
+    expect(Number(info.format.duration)).toBeCloseTo(225 / 24, 2);
   });
 
   /** The middle frame of a movie decoded by ffmpeg against the same instant drawn by the scene. */
@@ -424,7 +437,7 @@ test.describe("video export", () => {
     expect(video).toMatchObject({ codec_name: "h264", profile: "Constrained Baseline", level: 51, width: 3840, height: 2160, r_frame_rate: "24/1" });
     expect(Number(video.nb_frames)).toBe(frames);
     const packets = videoPackets(path);
-    packets.forEach((p, i) => expect(p.key, `frame ${i}`).toBe(i % 48 === 0));
+    expectKeyFrames(packets, 24, frames / 24);
     expect(audio).toMatchObject({ codec_name: "aac", profile: "LC", sample_rate: "48000", channels: 1 });
     expect(Math.abs(Number(audio.duration) - frames / 24)).toBeLessThan(0.05);
     expect(await middleFrameLikeScene(page, path, frames, 24, 4, 3840, 2160)).toBeGreaterThan(0.97);
@@ -437,7 +450,7 @@ test.describe("video export", () => {
     const { path } = await exportFile(page, "Create video", "Download MP4");
     const length = await page.evaluate(() => (window as any).replayLength());
     const frames = framesOf(length, 60);
-    if (length === 15.25) expect(frames).toBe(915);
+    if (length === 18.75) expect(frames).toBe(1125);
     const info = probe(path);
     const video = info.streams.find((s) => s.codec_type === "video")!;
     const audio = info.streams.find((s) => s.codec_type === "audio")!;
@@ -447,7 +460,7 @@ test.describe("video export", () => {
     const packets = videoPackets(path);
     expect(packets).toHaveLength(frames);
     packets.forEach((p, i) => expect(Math.abs(p.pts - i / 60), `frame ${i}`).toBeLessThan(0.0005));
-    expect(packets.filter((p) => p.key).map((p) => Math.round(p.pts * 60))).toEqual(Array.from({ length: Math.ceil(frames / 120) }, (_, k) => k * 120));
+    expectKeyFrames(packets, 60, frames / 60);
     expect(audio).toMatchObject({ codec_name: "aac", profile: "LC", sample_rate: "48000", channels: 1 });
     expect(Number(audio.start_time)).toBe(0);
     expect(Math.abs(Number(audio.duration) - frames / 60)).toBeLessThan(0.03);
@@ -467,16 +480,16 @@ test.describe("video export", () => {
     expect(audio[0]).toMatchObject({ codec_name: "aac", profile: "LC", sample_rate: "48000", channels: 1 });
     expect(Number(audio[0].bit_rate)).toBeGreaterThan(100_000);
     expect(Number(audio[0].bit_rate)).toBeLessThan(150_000);
-    expect(Math.abs(Number(audio[0].duration) - 15.25)).toBeLessThan(0.05);
+    expect(Math.abs(Number(audio[0].duration) - 18.75)).toBeLessThan(0.05);
     expect(Number(audio[0].start_time)).toBe(0);
 
-    // The trip's loop (already at its volume) under the 0.65 s fades.
+    // The trip's loop (already at its volume) under a 0.65 s fade-in and the picture's 0.5 s fade-out.
     const raw = Buffer.from(await page.evaluate(() => (window as any).musicLoop()), "base64");
     const loop = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
     const n = loop.length;
-    const total = 15.25 * 48_000;
+    const total = 18.75 * 48_000;
     const expected = new Float32Array(total);
-    for (let p = 0; p < total; p++) expected[p] = loop[p % n] * Math.max(0, Math.min(1, p / 31_200, (total - 1 - p) / 31_200));
+    for (let p = 0; p < total; p++) expected[p] = loop[p % n] * Math.max(0, Math.min(1, p / 31_200, (total - 1 - p) / 24_000));
     const actual = decodeAudio(path);
     const lag = bestLag(expected, actual, 1500);
     expect(Math.abs(lag)).toBeLessThanOrEqual(1024);

@@ -40,7 +40,7 @@ test.describe("export from the editor", () => {
     const info = probe(path);
     expect(info.streams).toHaveLength(1);
     expect(info.streams[0]).toMatchObject({ codec_name: "h264", profile: "Constrained Baseline", level: 40, width: 1280, height: 720, r_frame_rate: "24/1" });
-    expect(videoPackets(path)).toHaveLength(366);
+    expect(videoPackets(path)).toHaveLength(450);
     const boxes = topBoxes(readFileSync(path));
     expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
   });
@@ -55,7 +55,7 @@ test.describe("export from the editor", () => {
     const audio = info.streams.find((s) => s.codec_type === "audio")!;
     expect(audio).toMatchObject({ codec_name: "aac", profile: "LC", sample_rate: "48000", channels: 1 });
     expect(info.streams.find((s) => s.codec_type === "video")).toMatchObject({ width: 720, height: 720 });
-    expect(Math.abs(Number(audio.duration) - 15.25)).toBeLessThan(0.05);
+    expect(Math.abs(Number(audio.duration) - 18.75)).toBeLessThan(0.05);
     // Fading in from silence, sounding throughout, fading out to silence.
     const levels = envelope(decodeAudio(path));
     expect(levels[0]).toBeLessThan(levels[10] - 10);

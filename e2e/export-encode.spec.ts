@@ -17,12 +17,13 @@ function testLoop(seconds: number): Float32Array {
   return loop;
 }
 
-/** The soundtrack a movie of `seconds` should carry: the loop repeated under 0.65 s fades. */
+/** The soundtrack a movie of `seconds` should carry: the loop repeated under a 0.65 s fade-in and the picture's 0.5 s fade-out. */
 function expectedSoundtrack(loop: Float32Array, seconds: number): Float32Array {
   const total = Math.ceil(seconds * 48_000);
-  const fade = Math.min(31_200, total / 2);
+  const rise = Math.min(31_200, total / 2);
+  const fall = Math.min(24_000, total / 2);
   const out = new Float32Array(total);
-  for (let p = 0; p < total; p++) out[p] = loop[p % loop.length] * Math.max(0, Math.min(1, p / fade, (total - 1 - p) / fade));
+  for (let p = 0; p < total; p++) out[p] = loop[p % loop.length] * Math.max(0, Math.min(1, p / rise, (total - 1 - p) / fall));
   return out;
 }
 
@@ -187,9 +188,10 @@ test.describe("clip positioning", () => {
   test("the shown clip is moved to its exact frame, only when needed, never into its last 45 ms", async ({ page }) => {
     await open(page);
     const clip = readFileSync(new URL("../test/fixtures/clip-1s.mp4", import.meta.url)).toString("base64");
-    // Stop 0: a photo (0–1.7) then the 1 s clip (1.7–2.7); stop 1 from 4.55: the clip alone (0–1), hold 2.1.
-    const r = await page.evaluate(([c, times]) => (window as any).seekCase(c, times), [clip, [1.0, 2.15, 2.15, 2.25, 5.53, 6.05, 0]] as const);
-    expect(r.parts).toEqual([[0, 2.7], [4.55, 6.65]]);
+    // After the 2 s opening, stop 0: a photo (2–3.7) then the 1 s clip (3.7–4.7); stop 1 from 6.55:
+    // the clip alone (0–1), hold 2.1.
+    const r = await page.evaluate(([c, times]) => (window as any).seekCase(c, times), [clip, [3.0, 4.15, 4.15, 4.25, 7.53, 8.05, 0]] as const);
+    expect(r.parts).toEqual([[2, 4.7], [6.55, 8.65]]);
     const red = [224, 46, 29];
     const green = [29, 158, 78];
     const like = (got: number[], want: number[]) => got.every((v, c) => Math.abs(v - want[c]) < 40);

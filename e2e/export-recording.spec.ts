@@ -66,7 +66,8 @@ test.describe("real-time recording", () => {
     const middle = levels.slice(10, Math.floor(expected * 10) - 10);
     expect(Math.min(...middle)).toBeGreaterThan(-40);
     expect(levels[0]).toBeLessThan(Math.min(...middle) - 6);
-    expect(levels.at(-1)!).toBeLessThan(Math.min(...middle) - 6);
+    // The last window lies in the half-second fade-out, well below the second before it.
+    expect(levels.at(-1)!).toBeLessThan(Math.max(...levels.slice(-16, -6)) - 10);
     const r = await recording(page);
     expect(r.captureRates).toEqual([30]);
     expect(r.recorders).toHaveLength(1);

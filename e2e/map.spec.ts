@@ -152,9 +152,10 @@ test.describe("regional layers", () => {
     );
   }
 
-  // Inside each lake, on each river, and on canton lines: Lake Geneva, the Zürichsee, Lake
-  // Lucerne, the Rhine at Rheinfelden, the Aare below Brugg, the line between Bern and Fribourg.
-  const LAKES = [[46.43, 6.55], [47.268, 8.62], [47.01, 8.43]] as const;
+  // Inside each lake, on each river, and on canton lines: Lake Geneva, the Zürichsee (off
+  // Stäfa, clear of Zürich's name), Lake Lucerne, the Rhine at Rheinfelden, the Aare below Brugg,
+  // the line between Bern and Fribourg.
+  const LAKES = [[46.43, 6.55], [47.22, 8.78], [47.01, 8.43]] as const;
   const RIVERS = [[47.555, 7.8, 10], [47.51, 8.23, 10]] as const;
 
   test("a Swiss loop shows its lakes, rivers and cantons in every style", async ({ page }) => {
@@ -232,9 +233,9 @@ test.describe("replay frames", () => {
     await open(page, { trip: "one", relief: 0 });
     const path = hex(palettes[0].path);
     // In the overview and in the hold only the marker dot (radius 8) has the route colour.
-    for (const t of [0, 1]) {
-      const i = await page.evaluate((t) => window.sceneCheck.render(t), t);
-      expect(i).toBe(t === 0 ? -1 : 0);
+    for (const hold of [false, true]) {
+      const i = await page.evaluate((hold) => window.sceneCheck.render(hold ? window.sceneCheck.arrival(0) + 1 : 0), hold);
+      expect(i).toBe(hold ? 0 : -1);
       const n = await page.evaluate((path) => window.sceneCheck.countColour(path, 30), path);
       expect(n).toBeGreaterThan(50);
       expect(n).toBeLessThan(Math.PI * 9 * 9);
@@ -249,11 +250,12 @@ test.describe("replay frames", () => {
     expect(start.i).toBe(-1);
     const site = await page.evaluate(() => window.sceneCheck.siteLabel);
     expect(start.texts).toEqual(expect.arrayContaining(["Spring <b>tour</b>", year, site]));
-    const hold = await at(5);
+    const hold = await at(await page.evaluate(() => window.sceneCheck.arrival(1) + 1));
     expect(hold.i).toBe(1);
     expect(hold.texts).toEqual(expect.arrayContaining(["Paris", `Apr 6, ${year}`]));
     expect(hold.texts).not.toContain("Spring <b>tour</b>");
-    const tail = await at(14.6);
+    const length = await page.evaluate(() => window.sceneCheck.scene!.timeline.length);
+    const tail = await at(length - 1.2);
     expect(tail.i).toBe(3);
     expect(tail.texts).toEqual(expect.arrayContaining(["Spring <b>tour</b>", year]));
     // The caption is really drawn: white text over the darkened band.
@@ -264,7 +266,7 @@ test.describe("replay frames", () => {
       return n;
     });
     expect(white).toBeGreaterThan(20);
-    expect(await page.evaluate(() => window.sceneCheck.render(15.25))).toBe(-1);
+    expect(await page.evaluate((t) => window.sceneCheck.render(t), length)).toBe(-1);
   });
 
   test("the camera's zoomed map covers every pixel up to the far edges", async ({ page }) => {
@@ -274,8 +276,8 @@ test.describe("replay frames", () => {
         const c = window.sceneCheck;
         const ctx = c.canvas.getContext("2d")!;
         const out: [number, number, number][] = [];
-        // Santorini's hold: the camera is pushed against the bottom right corner.
-        for (const t of [12.9, 5, 0.3]) {
+        // Santorini's hold, Paris's hold, a leg and the zoom towards the first stop.
+        for (const t of [c.arrival(3) + 1, c.arrival(1) + 1.05, c.arrival(2) - 0.9, c.arrival(0) + 0.3]) {
           ctx.save();
           ctx.setTransform(1, 0, 0, 1, 0, 0);
           ctx.fillStyle = "#f0f";
@@ -297,7 +299,7 @@ test.describe("replay frames", () => {
 
   test("the editor's frames carry no caption", async ({ page }) => {
     await open(page, { trip: "sample", relief: 0 });
-    const texts = await page.evaluate(() => (window.sceneCheck.render(5), window.sceneCheck.texts()));
+    const texts = await page.evaluate(() => (window.sceneCheck.render(window.sceneCheck.arrival(1) + 1), window.sceneCheck.texts()));
     expect(texts).not.toContain("Apr 6, " + new Date().getFullYear());
   });
 });
@@ -342,19 +344,20 @@ test.describe("cards", () => {
     expect(overview.w).toBeGreaterThanOrEqual(107);
     expect(overview.w).toBeLessThanOrEqual(109);
     // Full focus: min(2.35 × card, 0.58 × width) = 253.8 px.
-    const focused = await hitBox(page, 1);
+    const first = await page.evaluate(() => window.sceneCheck.arrival(0));
+    const focused = await hitBox(page, first + 1);
     expect(focused.w).toBeGreaterThanOrEqual(252);
     expect(focused.w).toBeLessThanOrEqual(255);
     expect(focused.top).toBeGreaterThanOrEqual(0);
     // Half way into the focus it is between the two.
-    const rising = await hitBox(page, 0.21);
+    const rising = await hitBox(page, first + 0.21);
     expect(rising.w).toBeGreaterThan(150);
     expect(rising.w).toBeLessThan(200);
   });
 
   test("a narrow area caps the grown card at 0.58 of its width", async ({ page }) => {
     await withPhoto(page, { w: 200, h: 400 });
-    const focused = await hitBox(page, 1);
+    const focused = await hitBox(page, (await page.evaluate(() => window.sceneCheck.arrival(0))) + 1);
     expect(focused.card).toBe(52);
     // min(2.35 × 52, 0.58 × 200) = 116 px, kept 4 px inside both sides.
     expect(focused.w).toBeGreaterThanOrEqual(115);
@@ -419,7 +422,13 @@ test.describe("hit", () => {
       return found;
     });
     expect(during[0]).toBe(1);
-    expect(during).toContain(2);
+    // The far stop still answers on its marker, where the camera has taken it.
+    const far = await page.evaluate(() => {
+      const c = window.sceneCheck;
+      const look = c.scene!.layout().stops[2];
+      return c.hit(look.x, look.y);
+    });
+    expect(far).toBe(2);
   });
 });
 
@@ -435,8 +444,11 @@ test.describe("clips", () => {
         const c = window.sceneCheck;
         const stops = [{ name: "Lisbon", code: "PT", lat: 38.72, lon: -9.14, date: "2025-05-01", mode: "plane", photos: [clip] }];
         // The scene is built at once, before the clip's metadata can have arrived.
-        c.show({ trip: { ...c.options.trip, stops }, t: 0.3, output: output === "offline" ? "offline" : false });
-        return { builds: c.builds, end: c.scene!.timeline.parts[0].media[0].end };
+        c.show({ trip: { ...c.options.trip, stops }, t: 0, output: output === "offline" ? "offline" : false });
+        // The clip's stop comes after the opening; show 0.3 s into it.
+        const start = c.arrival(0);
+        c.render(start + 0.3);
+        return { builds: c.builds, end: c.scene!.timeline.parts[0].media[0].end, start };
       },
       [clip, output] as const,
     );
@@ -449,17 +461,19 @@ test.describe("clips", () => {
     const rebuilt = await page.evaluate(() => window.sceneCheck.scene!.timeline);
     expect(rebuilt.parts[0].media[0].end).toBe(1);
     expect(rebuilt.parts[0].hold).toBe(2.1);
-    expect(rebuilt.length).toBeCloseTo(3.4, 9);
+    expect(rebuilt.length).toBeCloseTo(first.start + 2.1 + 2.8, 9);
+    const s0 = first.start;
     const seekFor = (t: number) => page.evaluate((t) => window.sceneCheck.clipAt(t), t);
-    expect(await seekFor(0.3)).toEqual({ cached: true, seconds: expect.closeTo(0.3, 9) });
-    expect(await seekFor(1.5)).toBeNull();
+    expect(await seekFor(s0 + 0.3)).toEqual({ cached: true, seconds: expect.closeTo(0.3, 9) });
+    expect(await seekFor(s0 + 1.5)).toBeNull();
     expect(await seekFor(0)).toBeNull();
+    expect(await seekFor(s0 - 0.5)).toBeNull();
 
     // Held at 0.3 s: the first half of the clip (red) on the card.
-    await page.evaluate(() => window.sceneCheck.render(0.3));
+    await page.evaluate((t) => window.sceneCheck.render(t), s0 + 0.3);
     await page.waitForFunction((red) => window.sceneCheck.countColour(red, 40) > 400, RED);
     // Scrubbed to 0.8 s: seeked, then redrawn with the second half (green).
-    await page.evaluate(() => window.sceneCheck.render(0.8));
+    await page.evaluate((t) => window.sceneCheck.render(t), s0 + 0.8);
     await page.waitForFunction((green) => window.sceneCheck.countColour(green, 40) > 400, GREEN);
     expect(await page.evaluate((red) => window.sceneCheck.countColour(red, 40), RED)).toBeLessThan(50);
     const held = await page.evaluate(() => {
@@ -482,8 +496,9 @@ test.describe("clips", () => {
     return async (times: number[]) =>
       page.evaluate(async (times) => {
         const c = window.sceneCheck;
+        // Times into the clip's stop, which comes after the opening.
         for (const t of times) {
-          c.render(t);
+          c.render(c.arrival(0) + t);
           await new Promise((r) => setTimeout(r, 30));
         }
         return (c.clips()[0] as HTMLVideoElement & { calls: string[] }).calls;
@@ -542,12 +557,13 @@ test.describe("clips", () => {
       const c = window.sceneCheck;
       c.player.playing = true;
       c.player.speed = 1.5;
-      c.render(0.2);
+      const start = c.arrival(0);
+      c.render(start + 0.2);
       await new Promise((r) => setTimeout(r, 100));
       const v = c.clips()[0];
       const seeks: number[] = [];
       v.addEventListener("seeking", () => seeks.push(v.currentTime));
-      c.render(0.2 + 0.1);
+      c.render(start + 0.2 + 0.1);
       const result = { paused: v.paused, rate: v.playbackRate, seeks: seeks.length };
       c.player.playing = false;
       c.player.speed = 1;

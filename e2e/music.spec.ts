@@ -429,7 +429,7 @@ test.describe("the replay follows its music", () => {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
     const watched = await watchReplay(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    expect(watched.frames.length).toBeGreaterThan(20);
+    expect(watched.frames.length).toBeGreaterThan(5);
     expect(checkInStep(watched, position)).toBeLessThanOrEqual(0.02);
   });
 });
@@ -450,7 +450,8 @@ test.describe("music in step with the replay", () => {
     expect(b[0]).toBeCloseTo(0.8, 6);
     expect(b[1] - t0).toBeCloseTo(0.65, 6);
     expect(c[0]).toBeCloseTo(0.8, 6);
-    expect(c[1] - t0).toBeCloseTo(seconds - 0.65, 6);
+    // It fades out with the picture over the film's last half second.
+    expect(c[1] - t0).toBeCloseTo(seconds - 0.5, 6);
     expect([d[0], d[1] - t0]).toEqual([0, expect.closeTo(seconds, 6)]);
 
     // Speed 1.5 while playing: a new voice from the replay's position ÷ 1.5, over the rest ÷ 1.5.

@@ -68,16 +68,33 @@ test.describe("recorded routes", () => {
     await expect(legKm(page, 1)).not.toHaveText(`${km} km`);
   });
 
+  test("a route file without a line, or with a document type, is refused with its reason", async ({ page }) => {
+    await openEditor(page);
+    const bomb = saveFile(Buffer.from(`<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><gpx><trk><name>&b;</name><trkseg><trkpt lat="1" lon="1"/><trkpt lat="2" lon="2"/></trkseg></trk></gpx>`), "gpx");
+    for (const [file, message] of [
+      [resolve(TRACKS, "one-point.gpx"), "This file holds no route: it needs a track, a route or a line of at least two points."],
+      [bomb, "This route file declares a document type, which GPX and KML files never need, so it was not read."],
+    ]) {
+      await page.click("#import-btn");
+      await chooseFile(page, dialog(page).getByRole("button", { name: /Import a route file/ }), file);
+      await expect(dialog(page).locator(".reading-text")).toHaveText(message);
+      await dialog(page).getByRole("button", { name: "Close" }).click();
+      // Closing goes back to the sources.
+      await expect(page.locator("#dialog-title")).toHaveText("Import photos & videos");
+      await dialog(page).getByRole("button", { name: "Close" }).click();
+    }
+  });
+
   test("a three-day drive becomes a reviewed trip that survives a reload, and its movie shows the vehicle on the track", async ({ page }) => {
     test.setTimeout(240_000);
     await openEditor(page);
     await page.click("#import-btn");
     await chooseFile(page, dialog(page).getByRole("button", { name: /Import a route file/ }), resolve(TRACKS, "three-days.gpx"));
-    await expect(page.locator("#dialog-title")).toHaveText("Review your media");
+    await expect(page.locator("#dialog-title")).toHaveText("Review your route");
     await expect(dialog(page).locator(".review-summary")).toHaveText(/^A route of 43\d km over 3 days, Jun 3 to Jun 5: 4 stops where you started, stayed and arrived\./);
     const rows = dialog(page).locator(".review-row");
     await expect(rows).toHaveCount(4);
-    await expect(rows.nth(0)).toContainText("Jun 3, 2024");
+    await expect(rows.nth(0)).toContainText(/Munich.*Jun 3, 2024 · where the route starts/);
     await expect(rows.nth(1)).toContainText(/Innsbruck.*Jun 3, 2024 · 2 days · 1\d\d km route/);
     await expect(rows.nth(2)).toContainText(/Verona.*Jun 4, 2024 · 2 days · \d+ km route/);
     await expect(rows.nth(3)).toContainText(/Venice.*Jun 5, 2024 · \d+ km route/);
@@ -121,11 +138,13 @@ test.describe("recorded routes", () => {
     const video = probe(path).streams.find((s) => s.codec_type === "video")!;
     const [w, h] = [video.width!, video.height!];
 
-    // Munich to Innsbruck by way of Garmisch: without stops of its own, the first hold lasts
-    // 2.1 s and the leg 1.85 s, eased. Each frame is checked where it stands in the film.
+    // Munich to Innsbruck by way of Garmisch: after the film's 2 s opening and, without stops of
+    // its own, a first hold of 2.1 s, the leg takes 1.85 s, eased. Each frame is checked where it
+    // stands in the film.
     const expected = projectedLeg(stops, 0);
     let offChord = 0;
-    for (const t of [2.85, 3.05, 3.25, 3.4]) {
+    const leaves = 2 + 2.1;
+    for (const t of [leaves + 0.75, leaves + 0.95, leaves + 1.15, leaves + 1.3]) {
       const rgb = decodeFrame(path, t, w, h);
       const { markers, vehicle } = findDiscs(rgb, w, h);
       expect(vehicle, `vehicle at ${t} s`).not.toBeNull();
@@ -135,7 +154,7 @@ test.describe("recorded routes", () => {
       const at = relative(vehicle!, a, b);
       const onPath = nearestOnPath(expected, at);
       expect(onPath.distance, `distance from the track at ${t} s`).toBeLessThan(0.05);
-      const u = Math.min(1, Math.max(0, (t - 2.1) / 1.85));
+      const u = Math.min(1, Math.max(0, (t - leaves) / 1.85));
       expect(onPath.along, `progress along the track at ${t} s`).toBeCloseTo(u * u * (3 - 2 * u), 1);
       offChord = Math.max(offChord, Math.abs(at.y));
     }

@@ -1,6 +1,7 @@
 // Renders trips whose legs follow recorded tracks (the three-day drive of the test fixtures, a
 // crossing of 180° in Fiji) at the overview and along a leg, at the editor's size and an export's,
-// to PNG files for looking at. Run: `npx tsx scripts/render-tracks.ts [outDir]`.
+// to PNG files for looking at (the film opens for 2 s, a hold lasts 2.1 s, a leg 1.85 s).
+// Run: `npx tsx scripts/render-tracks.ts [outDir]`.
 // FRAMES_NO_BUILD=1 reuses the last build.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -41,10 +42,10 @@ const pacific = [stop("Savusavu", -16.78, 179.33, "2024-08-10", "plane"), stop("
 
 const CASES: { name: string; stops: Stop[]; t: number; w: number; h: number; ratio: number; output: string }[] = [
   { name: "tracks-alps-overview", stops: alps, t: 0, w: 1000, h: 600, ratio: 1, output: "false" },
-  { name: "tracks-alps-leg1", stops: alps, t: 3.0, w: 1000, h: 600, ratio: 1, output: "false" },
-  { name: "tracks-alps-leg2", stops: alps, t: 6.9, w: 960, h: 540, ratio: 2, output: "offline" },
+  { name: "tracks-alps-leg1", stops: alps, t: 5.0, w: 1000, h: 600, ratio: 1, output: "false" },
+  { name: "tracks-alps-leg2", stops: alps, t: 8.9, w: 960, h: 540, ratio: 2, output: "offline" },
   { name: "tracks-fiji-overview", stops: pacific, t: 0, w: 1000, h: 600, ratio: 1, output: "false" },
-  { name: "tracks-fiji-leg", stops: pacific, t: 3.2, w: 960, h: 540, ratio: 2, output: "offline" },
+  { name: "tracks-fiji-leg", stops: pacific, t: 5.1, w: 960, h: 540, ratio: 2, output: "offline" },
 ];
 
 if (!process.env.FRAMES_NO_BUILD) await buildCheckSite(site);

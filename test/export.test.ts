@@ -105,13 +105,17 @@ describe("soundtrack envelope", () => {
     expect(gain(36_000)).toBeCloseTo(11_999 / 24_000, 4);
   });
 
-  it("a long movie holds full level between 0.65 s fades and repeats the loop from its start", () => {
+  it("a long movie fades in over 0.65 s, holds full level, fades out with the picture over 0.5 s and repeats the loop from its start", () => {
     const total = movieSamples(10);
     const block = soundtrackBlock(loop, 200_250, total, new Float32Array(1024));
     for (let j = 0; j < 1024; j++) expect(block[j]).toBe(loop[(200_250 + j) % 1000]);
     const start = soundtrackBlock(loop, 31_000, total, new Float32Array(400));
     expect(start[100] / loop[(31_100) % 1000]).toBeCloseTo(31_100 / 31_200, 5);
     expect(start[300]).toBe(loop[(31_300) % 1000]);
+    const end = soundtrackBlock(loop, total - 30_000, total, new Float32Array(30_000));
+    expect(end[5_999]).toBe(loop[(total - 24_001) % 1000]);
+    expect(end[30_000 - 12_001] / loop[(total - 12_001) % 1000]).toBeCloseTo(12_000 / 24_000, 5);
+    expect(Math.abs(end[30_000 - 1])).toBe(0);
   });
 
   it("movie lengths from frame counts give whole samples", () => {

@@ -142,8 +142,8 @@ describe("fitView", () => {
 
   it.each([
     // output first, then compact, then narrow
-    { w: 960, h: 540, output: true, card: 97.2, top: 187.2, bottom: 80, side: 95 },
-    { w: 540, h: 960, output: true, card: 68.58, top: 158.58, bottom: 80, side: 63.0936 },
+    { w: 960, h: 540, output: true, card: 97.2, top: 187.2, bottom: 96, side: 95 },
+    { w: 540, h: 960, output: true, card: 68.58, top: 158.58, bottom: 96, side: 63.0936 },
     { w: 300, h: 250, output: false, card: 37.5, top: 60.5, bottom: 108, side: 48 },
     { w: 1000, h: 250, output: false, card: 37.5, top: 60.5, bottom: 108, side: 95 },
     { w: 400, h: 700, output: false, card: 52, top: 86, bottom: 110, side: 48 },

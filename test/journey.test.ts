@@ -6,6 +6,7 @@ import { localDay, modeBySpeed, splitJourney } from "../src/tracks/journey";
 import { parseRouteText } from "../src/tracks/route-file";
 import { lineOf, trackLength } from "../src/tracks/track-line";
 import { decodeTrack } from "../src/tracks/track-codec";
+import type { Stop } from "../src/model/trip";
 import { nodeXML } from "./helpers/xml";
 
 const fixture = async (name: string) => parseRouteText(await readFile(join(import.meta.dirname, "fixtures/tracks", name), "utf8"), nodeXML);
@@ -126,5 +127,40 @@ describe("a journey saved through the import", () => {
     expect(trackLength(decodeTrack(stops[2].track!)!)).toBeCloseTo(before, 0);
     skipJourneyStop(stops, 0);
     expect(stops[0].track).toBeUndefined();
+  });
+
+  it("keeps a day's loop back to the same place as a leg of its own, and gives a stop of photos there its track", async () => {
+    const { journeyStops } = await import("../src/tracks/route-import");
+    const { planSave } = await import("../src/media/grouping");
+    const near = (lat: number, lon: number) => ({ name: "Annecy", code: "FR", lat, lon });
+    // Day 1 to Annecy, day 2 round the lake and back, each ending at the hotel.
+    const day = (d: number, h: number) => Date.UTC(2024, 6, d, h);
+    // A point every six minutes along straight stretches between the given ones.
+    const driven = (ways: { lat: number; lon: number; time: number }[]) =>
+      lineOf(ways.slice(1).flatMap((b, k) => {
+        const a = ways[k];
+        return Array.from({ length: 20 }, (_, s) => ({ lat: a.lat + ((b.lat - a.lat) * (s + (k ? 1 : 0))) / 20, lon: a.lon + ((b.lon - a.lon) * (s + (k ? 1 : 0))) / 20, time: a.time + ((b.time - a.time) * (s + (k ? 1 : 0))) / 20 }));
+      }).concat([ways[ways.length - 1]]).filter((p, i, all) => i === 0 || p.time > all[i - 1].time));
+    const there = driven([{ lat: 45.76, lon: 4.84, time: day(1, 8) }, { lat: 45.9, lon: 6.12, time: day(1, 10) }]);
+    const loop = driven([{ lat: 45.9, lon: 6.12, time: day(2, 8) }, { lat: 45.75, lon: 6.2, time: day(2, 10) }, { lat: 45.9, lon: 6.121, time: day(2, 12) }]);
+    const stops = journeyStops([there, loop], near);
+    expect(stops.map((s) => s.date)).toEqual(["2024-07-01", "2024-07-01", "2024-07-02"]);
+    const plan = (existing: Stop[]) => {
+      const trip = { id: "t", title: "T", year: 2024, stops: existing, style: 0, music: null };
+      const ctx = { trip, isSample: false, trips: [trip], emptyTrip: () => trip, editTarget: () => ({ ...trip, stops: [...trip.stops] }) };
+      return planSave(stops as Parameters<typeof planSave>[0], ctx).select.stops.map((s) => [s.date, s.photos.length, s.track !== undefined]);
+    };
+    expect(plan([])).toEqual([
+      ["2024-07-01", 0, false],
+      ["2024-07-01", 0, true],
+      ["2024-07-02", 0, true],
+    ]);
+    // Photos taken at the hotel on the second day: that stop ends the loop.
+    const photos: Stop = { name: "Annecy", code: "FR", lat: 45.9, lon: 6.12, date: "2024-07-02", mode: "car", photos: ["assets/porto.jpg"] };
+    expect(plan([photos])).toEqual([
+      ["2024-07-01", 0, false],
+      ["2024-07-01", 0, true],
+      ["2024-07-02", 1, true],
+    ]);
   });
 });

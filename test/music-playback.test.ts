@@ -41,15 +41,15 @@ describe("mediaLoop", () => {
     expect(info["Duration"]).toMatch(/= 480000 samples/);
   });
 
-  it("fades in over 1,680 samples and out over 31,200 when 10 s of a 16 s loop remain", () => {
+  it("fades in over 1,680 samples and out over 24,000 (the picture's half second) when 10 s of a 16 s loop remain", () => {
     const s = samplesOf(mediaLoop(FLAT, 0.8, 0, 10));
     const full = Math.round(0.5 * 0.8 * 32767);
     expect(s.length).toBe(480_000);
     expect(s[0]).toBe(0);
     expect(s[840]).toBe(Math.round(0.4 * 0.5 * 32767));
     expect(s[1680]).toBe(full);
-    expect(s[480_000 - 1 - 31_200]).toBe(full);
-    expect(s[480_000 - 1 - 15_600]).toBe(Math.round(0.4 * 0.5 * 32767));
+    expect(s[480_000 - 1 - 24_000]).toBe(full);
+    expect(s[480_000 - 1 - 12_000]).toBe(Math.round(0.4 * 0.5 * 32767));
     expect(s[480_000 - 1]).toBe(0);
   });
 

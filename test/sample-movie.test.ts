@@ -8,13 +8,14 @@ import { readFileSync } from "node:fs";
 const assets = resolve(import.meta.dirname, "../assets");
 
 describe("sample movie", () => {
-  it("is a 1280 × 720 H.264 movie of the 15.25 s replay with an AAC soundtrack, header first", () => {
+  it("is a 1280 × 720 H.264 movie of the 18.75 s replay (opening and ending included) with an AAC soundtrack as long, header first", () => {
     const out = execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", resolve(assets, "sample.mp4")], { encoding: "utf8" });
     const { streams, format } = JSON.parse(out) as { streams: Record<string, string | number>[]; format: Record<string, string> };
     const video = streams.find((s) => s.codec_type === "video")!;
     const audio = streams.find((s) => s.codec_type === "audio")!;
     expect(video).toMatchObject({ codec_name: "h264", width: 1280, height: 720, r_frame_rate: "24/1" });
-    expect(Number(video.duration)).toBeCloseTo(15.25, 2);
+    expect(Number(video.duration)).toBeCloseTo(18.75, 2);
+    expect(Math.abs(Number(audio.duration) - Number(video.duration))).toBeLessThan(0.03);
     expect(audio).toMatchObject({ codec_name: "aac", sample_rate: "48000", channels: 1 });
     expect(format.format_name).toContain("mp4");
     const bytes = readFileSync(resolve(assets, "sample.mp4"));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeSample, type Stop } from "../src/model/trip";
-import { buildTimeline, currentItem, frameAt, newFrame, type Timeline } from "../src/map/timeline";
+import { buildTimeline, currentItem, fadeAt, frameAt, newFrame, type Timeline } from "../src/map/timeline";
 
 const CLIP_A = "data:video/mp4;base64,AAAA";
 const CLIP_B = "data:video/webm;base64,BBBB";
@@ -15,15 +15,15 @@ const spans = (t: Timeline) => t.parts.map((p) => [p.start, p.end]);
 const items = (t: Timeline, k = 0) => t.parts[k].media.map((m) => [m.begin, m.end]);
 
 describe("buildTimeline", () => {
-  it("lays out the sample trip in 15.25 s", () => {
+  it("lays out the sample trip in 18.75 s: a 2 s opening, four stops, a 2.8 s ending", () => {
     const t = buildTimeline(makeSample(2025).stops, known({}));
     expect(spans(t)).toEqual([
-      [0, 2.1],
-      [3.95, 6.05],
-      [7.9, 10],
-      [11.85, 13.95],
+      [2, 4.1],
+      [5.95, 8.05],
+      [9.9, 12],
+      [13.85, 15.95],
     ]);
-    expect(t.length).toBe(15.25);
+    expect(t.length).toBe(18.75);
     expect(t.parts[2].media[0].src).toBe("assets/rome.jpg");
   });
 
@@ -47,7 +47,8 @@ describe("buildTimeline", () => {
     const t = buildTimeline([stop(photos)], known(durations));
     expect(items(t)).toEqual(expected);
     expect(t.parts[0].hold).toBeCloseTo(hold, 9);
-    expect(t.length).toBeCloseTo(hold + 1.3, 9);
+    expect(t.parts[0].start).toBe(2);
+    expect(t.length).toBeCloseTo(2 + hold + 2.8, 9);
   });
 
   it("counts clips from the shared media cache by default, unknown until they load", () => {
@@ -62,12 +63,13 @@ describe("frameAt", () => {
   it.each([
     { t: 0, overview: true },
     { t: -1, overview: true },
-    { t: 15.25, overview: true },
+    { t: 1.9999, overview: true },
+    { t: 18.75, overview: true },
     { t: 99, overview: true },
-    { t: 1e-9, overview: false, i: 0 },
-    { t: 3.95, overview: false, i: 1 },
-    { t: 3.9499, overview: false, i: 0 },
-    { t: 15.2, overview: false, i: 3 },
+    { t: 2, overview: false, i: 0 },
+    { t: 5.95, overview: false, i: 1 },
+    { t: 5.9499, overview: false, i: 0 },
+    { t: 18.7, overview: false, i: 3 },
   ])("at $t s the overview is $overview", ({ t, overview, i }) => {
     const f = frameAt(t, sample);
     expect(f.overview).toBe(overview);
@@ -83,36 +85,47 @@ describe("frameAt", () => {
   });
 
   it("starts the leg when the hold ends and arrives as the next part starts", () => {
-    expect(frameAt(2.1, sample)).toMatchObject({ i: 0, move: 0, focus: 0, ending: false });
-    expect(frameAt(2.1 + 1.85 / 2, sample).move).toBeCloseTo(0.5, 9);
-    expect(frameAt(2.1 + 0.2, sample).move).toBeGreaterThan(0);
-    expect(frameAt(3.95 - 1e-6, sample).move).toBeCloseTo(1, 5);
-    expect(frameAt(3.95, sample)).toMatchObject({ i: 1, move: 0 });
-    expect(frameAt(1, sample).move).toBe(0);
+    expect(frameAt(4.1, sample)).toMatchObject({ i: 0, move: 0, focus: 0, ending: false });
+    expect(frameAt(4.1 + 1.85 / 2, sample).move).toBeCloseTo(0.5, 9);
+    expect(frameAt(4.1 + 0.2, sample).move).toBeGreaterThan(0);
+    expect(frameAt(5.95 - 1e-6, sample).move).toBeCloseTo(1, 5);
+    expect(frameAt(5.95, sample)).toMatchObject({ i: 1, move: 0 });
+    expect(frameAt(3, sample).move).toBe(0);
   });
 
   it("eases the focus in, holds it and lets it go before the leg", () => {
-    expect(frameAt(0.21, sample).focus).toBeCloseTo(0.5, 9);
-    expect(frameAt(0.42, sample).focus).toBe(1);
-    expect(frameAt(1.65, sample).focus).toBe(1);
-    expect(frameAt(2.1 - 0.225, sample).focus).toBeCloseTo(0.5, 9);
-    expect(frameAt(3, sample).focus).toBe(0);
+    expect(frameAt(2.21, sample).focus).toBeCloseTo(0.5, 9);
+    expect(frameAt(2.42, sample).focus).toBe(1);
+    expect(frameAt(3.65, sample).focus).toBe(1);
+    expect(frameAt(4.1 - 0.225, sample).focus).toBeCloseTo(0.5, 9);
+    expect(frameAt(5, sample).focus).toBe(0);
   });
 
-  it("plays the ending after the last hold", () => {
+  it("plays the ending after the last hold: the card lets go over 0.8 s, then the whole route holds for 2 s", () => {
     const one = buildTimeline([stop([])], known({}));
-    expect(one.length).toBeCloseTo(3.4, 9);
-    expect(frameAt(2.1, one)).toMatchObject({ ending: false, focus: 1, move: 0 });
-    expect(frameAt(2.5, one)).toMatchObject({ ending: true, i: 0, move: 0 });
-    expect(frameAt(2.5, one).focus).toBeCloseTo(0.5, 9);
-    expect(frameAt(2.9, one).focus).toBeCloseTo(0, 12);
-    expect(frameAt(3.3, one)).toMatchObject({ ending: true, focus: 0 });
-    expect(frameAt(0.2, one).focus).toBeCloseTo(0.5, 9);
+    expect(one.length).toBeCloseTo(6.9, 9);
+    expect(frameAt(4.1, one)).toMatchObject({ ending: false, focus: 1, move: 0 });
+    expect(frameAt(4.5, one)).toMatchObject({ ending: true, i: 0, move: 0 });
+    expect(frameAt(4.5, one).focus).toBeCloseTo(0.5, 9);
+    expect(frameAt(4.9, one).focus).toBeCloseTo(0, 12);
+    expect(frameAt(6.8, one)).toMatchObject({ ending: true, focus: 0 });
+    expect(frameAt(2.2, one).focus).toBeCloseTo(0.5, 9);
+  });
+
+  it("fades the picture out over the film's last half second, at any speed", () => {
+    expect(fadeAt(18.25, sample)).toBe(0);
+    expect(fadeAt(18.5, sample)).toBeCloseTo(0.5, 9);
+    expect(fadeAt(18.75, sample)).toBe(1);
+    expect(fadeAt(30, sample)).toBe(1);
+    // At 2× the last half second of the film is the last second of the replay.
+    expect(fadeAt(17.75, sample, 2)).toBe(0);
+    expect(fadeAt(18.25, sample, 2)).toBeCloseTo(0.5, 9);
+    expect(fadeAt(1, buildTimeline([], known({})))).toBe(0);
   });
 
   it("fills a given record instead of making one", () => {
     const into = newFrame();
-    expect(frameAt(5, sample, into)).toBe(into);
+    expect(frameAt(7, sample, into)).toBe(into);
     expect(into).toMatchObject({ overview: false, i: 1 });
     frameAt(0, sample, into);
     expect(into).toMatchObject({ overview: true, i: -1, focus: 0, move: 0, ending: false });
@@ -122,7 +135,7 @@ describe("frameAt", () => {
     const many = buildTimeline(Array.from({ length: 200 }, () => stop([])), known({}));
     for (const k of [0, 1, 57, 198, 199]) {
       const p = many.parts[k];
-      expect(frameAt(p.start, many).i).toBe(k === 0 ? -1 : k);
+      expect(frameAt(p.start, many).i).toBe(k);
       expect(frameAt(p.start + 1, many).i).toBe(k);
       expect(frameAt(p.end + 1, many).i).toBe(k);
     }

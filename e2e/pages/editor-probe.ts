@@ -17,6 +17,14 @@ const { features } = await import("../../src/editor/features");
     return s ? { w: s.w, h: s.h } : null;
   },
   length: () => player.editorScene()?.timeline.length ?? 0,
+  /** What the editor's last frame showed: each stop's card, marker and name boxes. */
+  layout: () => player.editorScene()?.layout() ?? null,
+  /** Seeks the replay to the middle of stop k's hold, as the slider would. */
+  holdAt: (k: number) => {
+    const s = player.editorScene();
+    const part = s?.timeline.parts[k];
+    if (s && part) player.seek(((part.start + part.hold / 2) / s.timeline.length) * 1000);
+  },
   time: () => player.replayTime(),
   trip: () => library.trip,
   pick: (at?: { lat: number; lon: number }) => {

@@ -1,19 +1,22 @@
 // Check page: renders one instant of a replay from the address's query, for browser tests and for
-// looking at frames. Query: trip (sample | none | one | world | json with stops=[…]), t, w, h,
+// looking at frames. Query: trip (a name of `trips.ts`, or json with stops=[…]), t, w, h,
 // ratio, style, output (false | true | offline), pin (1), relief (0 to leave it out, grey for a
 // flat grey one), regions (0 to leave the regional layers and the towns out), detached (1: draw
 // on a canvas that is not on the page).
 import "../../src/fonts.css";
 import { player, playerHooks } from "../../src/model/replay-state";
-import { makeSample, type Stop, type Trip } from "../../src/model/trip";
+import type { Trip } from "../../src/model/trip";
+import { tripNamed } from "./trips";
 import { loadWorld } from "../../src/places/world";
 import { loadCountries } from "../../src/map/countries";
 import { routeCurve, SITE_LABEL } from "../../src/map/draw";
-import { point } from "../../src/map/geo";
+import { point, type Insets } from "../../src/map/geo";
 import { loadTerrain, makeClip, pictures, preload, readyClip } from "../../src/map/pictures";
 import { loadRegions } from "../../src/map/regions";
 import { setTowns } from "../../src/map/labels";
 import { clipAt, createScene, type Output, type Scene } from "../../src/map/scene";
+import { frameAt } from "../../src/map/timeline";
+import { encodeMP4 } from "../../src/export/mp4";
 
 export interface Options {
   trip: Trip;
@@ -23,6 +26,8 @@ export interface Options {
   ratio: number;
   output: Output;
   pin: boolean;
+  /** Room along the editor map's edges taken by controls: top, right, bottom, left. */
+  clear?: Insets;
 }
 
 const canvas = document.getElementById("scene") as HTMLCanvasElement;
@@ -34,51 +39,13 @@ let builds = 0;
 /** Redraws the media cache asked for (a clip's frame arrived or a seek ended). */
 let repaints = 0;
 
-const stop = (name: string, lat: number, lon: number, date: string, photos: string[] = [], mode = "plane"): Stop => ({
-  name,
-  code: "",
-  lat,
-  lon,
-  date,
-  mode,
-  photos,
-});
-
 // This page lives below the site root, so app asset paths are made absolute here.
 const rooted = (src: string) => (src.startsWith("assets/") ? `/${src}` : src);
 
-/** Trips the query can name. */
+/** Trips the query can name (see `trips.ts`). */
 export function namedTrip(name: string, query: URLSearchParams): Trip {
-  const trip = tripNamed(name, query);
+  const trip = tripNamed(name, query.get("stops"));
   return { ...trip, stops: trip.stops.map((s) => ({ ...s, photos: s.photos.map(rooted) })) };
-}
-
-function tripNamed(name: string, query: URLSearchParams): Trip {
-  const base = makeSample();
-  switch (name) {
-    case "none":
-      return { ...base, id: "none", stops: [] };
-    case "one":
-      return { ...base, id: "one", stops: [base.stops[1]] };
-    case "world":
-      // Round the world and home: the last leg spans more than half the map, so it runs the short way
-      // across the 180° meridian.
-      return {
-        ...base,
-        id: "world",
-        title: "Round the world",
-        stops: [
-          stop("London", 51.5072, -0.1276, `${base.year}-01-10`, ["assets/paris.jpg"]),
-          stop("Tokyo", 35.6762, 139.6503, `${base.year}-03-02`, ["assets/rome.jpg"]),
-          stop("Honolulu", 21.3099, -157.8581, `${base.year}-05-20`, ["assets/santorini.jpg"], "boat"),
-          stop("London", 51.5072, -0.1276, `${base.year}-07-01`, ["assets/porto.jpg"]),
-        ],
-      };
-    case "json":
-      return { ...base, id: "json", stops: JSON.parse(query.get("stops") ?? "[]") as Stop[] };
-    default:
-      return base;
-  }
 }
 
 function parse(query: URLSearchParams): Options {
@@ -94,12 +61,18 @@ function parse(query: URLSearchParams): Options {
     ratio: Number(query.get("ratio") ?? 1),
     output: out === "offline" ? "offline" : out === "true",
     pin: query.get("pin") === "1",
+    clear: query.has("clear") ? insets(query.get("clear") ?? "") : undefined,
   };
+}
+
+function insets(text: string): Insets {
+  const [top, right, bottom, left] = text.split(",").map(Number);
+  return { top, right, bottom, left };
 }
 
 function build(): void {
   preload(options.trip.stops);
-  scene = createScene(canvas, options.trip, options.w, options.h, options.ratio, options.output);
+  scene = createScene(canvas, options.trip, options.w, options.h, options.ratio, options.output, { clear: options.clear });
   canvas.style.width = `${options.w}px`;
   canvas.style.height = `${options.h}px`;
   builds++;
@@ -172,8 +145,49 @@ for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderin
   } as typeof proto.fillText;
 }
 
+/** One frame an export drew: its replay time, whether the vehicle was under way, and where it was drawn. */
+interface FilmFrame {
+  t: number;
+  leg: boolean;
+  vehicle: { x: number; y: number } | null;
+}
+
+/** A soundtrack loop for checks: a quiet tone, so a movie's audio track has something in it. */
+function toneLoop(seconds: number): Float32Array {
+  const loop = new Float32Array(Math.round(seconds * 48_000));
+  for (let k = 0; k < loop.length; k++) loop[k] = 0.2 * Math.sin((2 * Math.PI * 330 * k) / 48_000);
+  return loop;
+}
+
+/**
+ * Exports the scene as a frame-exact MP4 at `speed`, with a tone as its soundtrack when `music`,
+ * and notes every frame drawn. The movie comes back as base64.
+ */
+async function exportFilm(speed = 1, music = false): Promise<{ movie: string; frames: FilmFrame[] }> {
+  const target = scene as Scene;
+  const frames: FilmFrame[] = [];
+  const capture = {
+    timeline: target.timeline,
+    refresh: () => target.refresh(),
+    render(t = 0) {
+      const i = target.render(t);
+      const f = frameAt(t, target.timeline);
+      const v = target.layout().vehicle;
+      frames.push({ t, leg: !f.overview && f.move > 0 && f.move < 1, vehicle: v && { x: v.x, y: v.y } });
+      return i;
+    },
+  };
+  const movie = await encodeMP4(canvas, capture, speed, () => false, music ? toneLoop(3) : null);
+  if (!movie) throw new Error("This browser cannot encode the movie");
+  const bytes = new Uint8Array(await movie.arrayBuffer());
+  let text = "";
+  for (let k = 0; k < bytes.length; k += 0x8000) text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+  return { movie: btoa(text), frames };
+}
+
 /** What the browser tests drive. */
 const check = {
+  exportFilm,
   ready: start(new URLSearchParams(location.search)),
   /** Rebuilds with some options changed (a trip, a size, an output kind…). */
   show(changes: Partial<Options>): void {
@@ -188,7 +202,19 @@ const check = {
     texts.length = 0;
     return paint();
   },
-  /** Texts drawn since the last `render` (background labels only when it was redrawn). */
+  /** Rebuilds for a named trip at a size and waits until its photos can be drawn. */
+  async showTrip(name: string, w: number, h: number): Promise<void> {
+    check.show({ trip: namedTrip(name, new URLSearchParams()), w, h });
+    await Promise.all(
+      [...pictures.values()].map((p) =>
+        p instanceof HTMLImageElement && !p.complete ? new Promise((done) => p.addEventListener("load", done, { once: true })) : null,
+      ),
+    );
+    paint();
+  },
+  /** When stop k's part of the replay begins: the replay opens on the whole trip before the first. */
+  arrival: (k: number) => (scene as Scene).timeline.parts[k].start,
+  /** Texts drawn since the last `render` (the map's labels included). */
   texts: () => texts.slice(),
   /** Where a position is drawn without the camera; `copy` moves it by whole worlds, unwrapped. */
   project(lat: number, lon: number, copy = 0): { x: number; y: number } {

@@ -41,9 +41,12 @@ const ends: [Stop, Stop] = [
   { name: "Far", code: "FR", lat: 0, lon: 0, date: "2024-06-04", mode: "car", photos: [] },
 ];
 
-/** A trip of two stops whose leg follows `track` (or the curve when it is null). */
+/** A 500 km drive that gets somewhere (about 400 km as the crow flies), as stored. */
+const road = () => encodeTrack(simplifyLine(drive({ km: 500, pull: 0.02 })));
+
+/** A trip of two stops whose leg follows `track` (or, when it is null, the curve between the ends of the drive). */
 function tripWith(track: string | null): Trip {
-  const line = track ? decodeTrack(track)! : decodeTrack(encodeTrack(drive({ km: 500 })))!;
+  const line = decodeTrack(track ?? road())!;
   const last = line.lat.length - 1;
   const b: Stop = { ...ends[1], lat: line.lat[last], lon: line.lon[last], ...(track ? { track } : {}) };
   return { ...base, id: "bench", stops: [ends[0], b] };
@@ -74,7 +77,7 @@ function legOnly(track: string | null, rounds = 400): number {
   canvas.height = 1080;
   const ctx = canvas.getContext("2d")!;
   ctx.setTransform(2, 0, 0, 2, 0, 0);
-  const line = decodeTrack(track ?? encodeTrack(drive({ km: 500 })))!;
+  const line = decodeTrack(track ?? road())!;
   const last = line.lat.length - 1;
   const a = ends[0];
   const b = { ...ends[1], lat: line.lat[last], lon: line.lon[last] };
@@ -106,7 +109,7 @@ async function run() {
   void loadWorld("/assets/world.json");
   await Promise.all([loadCountries(), document.fonts.load('800 16px "Roboto Flex"')]);
   const gpx = await parse(50_000, 7);
-  const driveTrack = encodeTrack(simplifyLine(drive({ km: 500 })));
+  const driveTrack = road();
   // A stored track that keeps all of its points on the frame: a zigzag of 20,000 points.
   const zigzag = encodeTrack(lineOf(Array.from({ length: 20_000 }, (_, i) => ({ lat: 45.76 - i * 0.0002 + (i % 2) * 0.03, lon: 4.84 + i * 0.0003 }))));
   const curve = frames(tripWith(null));
@@ -137,12 +140,22 @@ async function breakdown(points: number): Promise<Record<string, number>> {
   const t3 = performance.now();
   simplifyLine(line);
   const t4 = performance.now();
+  // For comparison only: the points read straight off the document, without the conversion.
+  const trkpts = doc.getElementsByTagName("trkpt");
+  const lat = new Float64Array(trkpts.length);
+  const time = new Float64Array(trkpts.length);
+  for (let i = 0; i < trkpts.length; i++) {
+    lat[i] = Number(trkpts[i].getAttribute("lat"));
+    time[i] = Date.parse(trkpts[i].getElementsByTagName("time")[0]?.textContent ?? "");
+  }
+  const direct = performance.now() - t4;
+  const t4b = performance.now();
   parseRouteText(text);
   const t5 = performance.now();
   const bytes = await new Blob([text]).arrayBuffer();
   new TextDecoder().decode(bytes);
   const t6 = performance.now();
-  return { parse: t1 - t0, togeojson: t2 - t1, read: t3 - t2, simplify: t4 - t3, text: t5 - t4, blob: t6 - t5, features: features.features.length };
+  return { parse: t1 - t0, togeojson: t2 - t1, read: t3 - t2, simplify: t4 - t3, direct, text: t5 - t4b, blob: t6 - t5, features: features.features.length };
 }
 
 (window as unknown as { tracksBench: () => ReturnType<typeof run> }).tracksBench = run;

@@ -7,6 +7,7 @@ import { countriesReady } from "../map/countries";
 import { pauseClips } from "../map/pictures";
 import { createScene, type Scene } from "../map/scene";
 import { features } from "./features";
+import { controlInsets } from "./map-clear";
 import { trip } from "../store/library";
 import { closeModal } from "./modal";
 import { player, playerHooks } from "../model/replay-state";
@@ -85,7 +86,7 @@ export function resize(): void {
   if (w <= 0 || h <= 0) return;
   const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
   try {
-    scene = createScene(ui.canvas, trip, w, h, ratio, false);
+    scene = createScene(ui.canvas, trip, w, h, ratio, false, { clear: controlInsets(ui.map) });
   } catch (error) {
     // Without a drawing surface the rest of the editor still works; say so once.
     scene = null;

@@ -9,14 +9,10 @@ import { rewind, resize } from "./player";
 import { fillThumbs, scenery, thumbnail } from "./thumbs";
 import { country, formatDate, modeLabel, type Stop } from "../model/trip";
 import { chooseMode, library, stopMenu, tripForm } from "./dialogs";
-import { legDistance } from "../tracks/leg-track";
-
-const kmFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
+import { kmText, legDistance } from "../tracks/leg-track";
 
 /** A whole number of kilometres with US-English thousands separators: "1,234 km". */
-export function km(value: number): string {
-  return `${kmFormat.format(Math.round(value))} km`;
-}
+export const km = kmText;
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 

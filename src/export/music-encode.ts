@@ -1,6 +1,7 @@
 // The trip's soundtrack laid over an exported movie: the loop repeated for the movie's length with
-// a 0.65 s fade at each end, encoded on the movie's own clock (frame-exact exports) or played into
+// a 0.65 s fade-in and the picture's half-second fade-out, encoded on the movie's own clock (frame-exact exports) or played into
 // a live recording.
+import { FADE } from "../map/timeline";
 import type { AudioTrackDescription, MovieMuxer } from "./muxer";
 import { wasmAac, wasmAacUsable, type BlockCodec, type ChunkOutput } from "./wasm-aac";
 
@@ -32,7 +33,9 @@ export interface SoundtrackPlayer {
 }
 
 export const RATE = 48_000;
-const FADE = 31_200;
+/** Samples of the soundtrack's fade-in (0.65 s) and fade-out (the picture's, half a second). */
+const FADE_IN = 31_200;
+const FADE_OUT = FADE * RATE;
 const QUEUE = 8;
 const STALL = 12_000;
 
@@ -65,15 +68,17 @@ export function movieSamples(seconds: number): number {
 
 /**
  * Fills `into` with the soundtrack from sample `position` on: the loop repeated from its start,
- * times the envelope of a movie of `total` samples (linear fades of 0.65 s, or half the movie).
+ * times the envelope of a movie of `total` samples (linear fades in over 0.65 s and out over
+ * 0.5 s with the picture, each at most half the movie).
  */
 export function soundtrackBlock<T extends Float32Array>(loop: Float32Array, position: number, total: number, into: T): T {
-  const fade = Math.min(FADE, total / 2);
+  const rise = Math.min(FADE_IN, total / 2);
+  const fall = Math.min(FADE_OUT, total / 2);
   const n = loop.length;
   let k = position % n;
   for (let j = 0; j < into.length; j++) {
     const p = position + j;
-    const gain = Math.max(0, Math.min(1, p / fade, (total - 1 - p) / fade));
+    const gain = Math.max(0, Math.min(1, p / rise, (total - 1 - p) / fall));
     into[j] = loop[k] * gain;
     if (++k === n) k = 0;
   }
@@ -241,10 +246,11 @@ function recording(context: AudioContext | null | undefined, loop: Float32Array,
     stream: destination.stream,
     start() {
       const now = context.currentTime;
-      const fade = Math.min(0.65, seconds / 2);
+      const rise = Math.min(FADE_IN / RATE, seconds / 2);
+      const fall = Math.min(FADE_OUT / RATE, seconds / 2);
       gain.gain.setValueAtTime(0, now);
-      gain.gain.linearRampToValueAtTime(1, now + fade);
-      gain.gain.setValueAtTime(1, now + seconds - fade);
+      gain.gain.linearRampToValueAtTime(1, now + rise);
+      gain.gain.setValueAtTime(1, now + seconds - fall);
       gain.gain.linearRampToValueAtTime(0, now + seconds);
       source.start(now);
       source.stop(now + seconds);

@@ -514,11 +514,120 @@ export function cardBox(cardSize: number): { w: number; h: number; dy: number } 
   return { w: cardSize, h, dy: -h / 2 - (cardSize < 80 ? 13 : 23) };
 }
 
+/** The marker's radius for cards of `cardSize`: smaller beside small cards. */
+export function markerRadius(cardSize: number): number {
+  return cardSize < 80 ? 6 : 8;
+}
+
+/** The font size of a stop's name beside a card of `cardSize`. */
+export function nameSize(cardSize: number): number {
+  return clamp(0.15 * cardSize, cardSize < 80 ? 12 : 15, 21);
+}
+
+/** The widest a stop's name is drawn beside a card of `cardSize` (a longer one is compressed). */
+export function nameWidth(cardSize: number): number {
+  return Math.max(85, 1.8 * cardSize);
+}
+
+/** The halo's line width round a stop's name. */
+export const NAME_HALO = 4.5;
+
+let lastNameSize = -1;
+let lastNameFont = "";
+
+/** The font of stop names at `size` px. */
+export function nameFont(size: number): string {
+  if (size !== lastNameSize) {
+    lastNameSize = size;
+    lastNameFont = `800 ${size}px ${UI_FONT}`;
+  }
+  return lastNameFont;
+}
+
+/** A stop's marker at (x, y): a white disc with a shadow round a dot of the route colour. */
+export function stopMarker(surface: CanvasRenderingContext2D, x: number, y: number, cardSize: number, palette: Palette): void {
+  const r = markerRadius(cardSize);
+  shadowedDisc(surface, x, y, r + 3, 0.55);
+  dot(surface, x, y, r, palette.path);
+}
+
+// The white frame of a card with its shadow, without its picture, for cards whose picture moves.
+interface FrameEntry {
+  s: number;
+  turn: number;
+  k: number;
+  sprite: Sprite;
+}
+const frames: FrameEntry[] = [];
+
+function frameSprite(s: number, turn: number, k: number): Sprite | null {
+  for (const e of frames) if (e.s === s && e.turn === turn && e.k === k) return e.sprite;
+  const h = 0.89 * s;
+  const sprite = makeSprite(s, h, CARD_PAD, k, 1.1, turn, (ctx) => box(ctx, -s / 2, -h / 2, s, h, clamp(0.095 * s, 6, 14), "#fff"));
+  if (!sprite) return null;
+  if (frames.length >= 8) frames.shift();
+  frames.push({ s, turn, k, sprite });
+  return sprite;
+}
+
+/**
+ * Stop `index`'s photo card standing on the anchor (x, y): a card of `cardSize` turned by its tilt
+ * (nearly upright when `selected`), its lower edge 13 or 23 px above the anchor, showing `picture`
+ * enlarged by `zoom` about its centre (1: the whole crop). Draws at the surface's current opacity.
+ */
+export function stopCard(surface: CanvasRenderingContext2D, x: number, y: number, picture: CardPicture, index: number, cardSize: number, selected: boolean, zoom = 1): void {
+  const s = cardSize;
+  const { h, dy } = cardBox(s);
+  const turn = tilt(index, selected);
+  const k = deviceScale(surface);
+  // An image's card that holds still is copied from its sprite once settled. A clip's frame, or
+  // a photo moving inside its card, is drawn afresh over the card's frame.
+  const sprite = zoom === 1 && isImage(picture) ? cardSprite(picture, s, turn, k) : null;
+  if (sprite) return stamp(surface, sprite, x, y + dy, k, true);
+  const plain = frameSprite(s, turn, k);
+  surface.save();
+  if (plain) stamp(surface, plain, x, y + dy, k, true);
+  surface.translate(x, y + dy);
+  surface.rotate(turn);
+  if (plain) noShadow(surface);
+  else shadow(surface, 1.1);
+  if (!plain) box(surface, -s / 2, -h / 2, s, h, clamp(0.095 * s, 6, 14), "#fff");
+  noShadow(surface);
+  const b = clamp(0.047 * s, 3, 7);
+  box(surface, -s / 2 + b, -h / 2 + b, s - 2 * b, h - 2 * b, clamp(0.066 * s, 4, 10));
+  surface.clip();
+  if (zoom === 1) crop(surface, picture, -s / 2 + b, -h / 2 + b, s - 2 * b, h - 2 * b);
+  else {
+    // Enlarged about the centre, then cut back to the card's picture area by the clip.
+    const iw = (s - 2 * b) * zoom;
+    const ih = (h - 2 * b) * zoom;
+    crop(surface, picture, -iw / 2, -ih / 2, iw, ih);
+  }
+  surface.restore();
+}
+
+/**
+ * A stop's name with its baseline at (x, y), aligned to x by `align`, in the name font of
+ * `size` px, at most `most` px wide (a longer text is compressed): stroked with the halo, then
+ * filled with the ink.
+ */
+export function stopName(surface: CanvasRenderingContext2D, text: string, x: number, y: number, size: number, align: CanvasTextAlign, most: number, palette: Palette): void {
+  surface.font = nameFont(size);
+  surface.textAlign = align;
+  surface.textBaseline = "alphabetic";
+  surface.lineJoin = "round";
+  surface.lineWidth = NAME_HALO;
+  surface.strokeStyle = palette.halo;
+  surface.fillStyle = palette.ink;
+  surface.strokeText(text, x, y, most);
+  surface.fillText(text, x, y, most);
+}
+
 /**
  * Stop `index`'s marker at `anchor` and, when `canShow`, its tilted photo card (once the picture at
- * `photoIndex`, or the first, is ready) and its name. Appends the card's hit rectangle, if drawn,
- * then always the marker's. Draws at the surface's current opacity. Pictures come from the shared
- * media cache unless another is given.
+ * `photoIndex`, or the first, is ready) and its name below the marker. Appends the card's hit
+ * rectangle, if drawn, then always the marker's. Draws at the surface's current opacity. Pictures
+ * come from the shared media cache unless another is given.
  */
 export function badge(
   surface: CanvasRenderingContext2D,
@@ -534,66 +643,23 @@ export function badge(
   pictures: PictureCache = sharedPictures,
 ): void {
   const s = cardSize;
-  const small = s < 80;
-  const r = small ? 6 : 8;
   const ax = anchor.x;
   const ay = anchor.y;
-  surface.save();
-  surface.translate(ax, ay);
-
   const ref = stop.photos[photoIndex] ?? stop.photos[0];
   const picture = canShow && ref !== undefined ? pictures.get(ref) : undefined;
   if (cardPictureReady(picture)) {
-    const h = 0.89 * s;
-    const dy = -h / 2 - (small ? 13 : 23);
-    const turn = tilt(index, selected);
-    const k = deviceScale(surface);
-    // A clip's frame changes all the time; an image's card is copied from its sprite once settled.
-    const sprite = isImage(picture) ? cardSprite(picture, s, turn, k) : null;
-    if (sprite) stamp(surface, sprite, 0, dy, k, true);
-    else {
-      surface.save();
-      surface.translate(0, dy);
-      surface.rotate(turn);
-      shadow(surface, 1.1);
-      cardFace(surface, picture, s, h);
-      surface.restore();
-    }
+    const { h, dy } = cardBox(s);
+    stopCard(surface, ax, ay, picture, index, s, selected);
     hits.add(index, ax - s / 2, ay + dy - h / 2, s, h);
   }
-
-  shadowedDisc(surface, 0, 0, r + 3, 0.55);
-  dot(surface, 0, 0, r, palette.path);
-
+  stopMarker(surface, ax, ay, s, palette);
   if (canShow) {
-    const fs = clamp(0.15 * s, small ? 12 : 15, 21);
-    surface.font = nameFont(fs);
-    surface.textAlign = "center";
-    surface.textBaseline = "alphabetic";
-    surface.lineJoin = "round";
-    surface.lineWidth = 4.5;
-    surface.strokeStyle = palette.halo;
-    surface.fillStyle = palette.ink;
-    const text = shortName(stop.name);
-    const y = r + fs + 6;
-    const most = Math.max(85, 1.8 * s);
-    surface.strokeText(text, 0, y, most);
-    surface.fillText(text, 0, y, most);
+    const fs = nameSize(s);
+    stopName(surface, shortName(stop.name), ax, ay + markerRadius(s) + fs + 6, fs, "center", nameWidth(s), palette);
   }
-  surface.restore();
   hits.add(index, ax - 16, ay - 17, 32, 38);
 }
 
-let lastNameSize = -1;
-let lastNameFont = "";
-
-function nameFont(size: number): string {
-  if (size !== lastNameSize) {
-    lastNameSize = size;
-    lastNameFont = `800 ${size}px ${UI_FONT}`;
-  }
-  return lastNameFont;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Pin, caption band, signature
@@ -616,6 +682,13 @@ export function pinMarker(surface: CanvasRenderingContext2D, x: number, y: numbe
 
 /** Height of the caption band at the foot of exported frames. */
 export const CAPTION_HEIGHT = 125;
+/** Height of the part of the band that its two lines of text take, from the frame's foot. */
+export const CAPTION_TEXT = 76;
+
+/** The signature badge's box on a frame `w` wide, in logical px. */
+export function brandBox(w: number): { x: number; y: number; w: number; h: number } {
+  return { x: w - 174, y: 16, w: 158, h: 32 };
+}
 
 const CAPTION_FONT = `700 29px ${UI_FONT}`;
 const SUBTITLE_FONT = `500 17px ${UI_FONT}`;
@@ -658,9 +731,10 @@ function bandSprite(w: number, h: number, k: number): Band | null {
 
 /**
  * The caption band of exported frames: a darkening gradient over the bottom 125 px of a w × h
- * frame, with `first` in bold 29 px and `second` in 17 px, white and centred.
+ * frame, with `first` in bold 29 px and `second` in 17 px, white and centred. While the caption
+ * changes, the one before (`was`) gives way to the new one as `mix` goes from 0 to 1.
  */
-export function captionBand(surface: CanvasRenderingContext2D, w: number, h: number, first: string, second: string): void {
+export function captionBand(surface: CanvasRenderingContext2D, w: number, h: number, first: string, second: string, was?: readonly [string, string], mix = 1): void {
   surface.save();
   const band = bandSprite(w, h, deviceScale(surface));
   if (band) surface.drawImage(band.canvas, 0, band.top, band.width, band.height);
@@ -668,10 +742,19 @@ export function captionBand(surface: CanvasRenderingContext2D, w: number, h: num
   surface.fillStyle = "#fff";
   surface.textAlign = "center";
   surface.textBaseline = "alphabetic";
-  surface.font = CAPTION_FONT;
-  surface.fillText(first, w / 2, h - 48, Math.max(1, w - 36));
-  surface.font = SUBTITLE_FONT;
-  surface.fillText(second, w / 2, h - 20, Math.max(1, w - 36));
+  const base = surface.globalAlpha;
+  const lines = (a: string, b: string, alpha: number) => {
+    surface.globalAlpha = base * alpha;
+    surface.font = CAPTION_FONT;
+    surface.fillText(a, w / 2, h - 48, Math.max(1, w - 36));
+    surface.font = SUBTITLE_FONT;
+    surface.fillText(b, w / 2, h - 20, Math.max(1, w - 36));
+  };
+  // The old lines fade out over the first half of the change, the new ones in over the second,
+  // so that the two never show over each other.
+  if (!was) lines(first, second, 1);
+  else if (mix < 0.5) lines(was[0], was[1], 1 - 2 * mix);
+  else lines(first, second, 2 * mix - 1);
   surface.restore();
 }
 

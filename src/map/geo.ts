@@ -80,12 +80,30 @@ export function unpoint(view: View, x: number, y: number): LatLon {
 
 const NO_STOPS: readonly LatLon[] = [{ lat: 14, lon: 0 }];
 
+/** Room kept clear along each edge of an area, in logical px (controls floating over the map). */
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** Bottom margin of an exported frame: a stop's marker stays clear of the caption's title. */
+const OUTPUT_BOTTOM = 96;
+/** Room a stop needs above its marker for its card, and below it for its name, in card sizes and px. */
+const CARD_ABOVE = 0.89;
+const CARD_GAP = 30;
+const NAME_BELOW = 36;
+
 /**
  * The view that shows every stop in a `w` × `h` area with room for the overlays: the caption band
- * of an exported frame (`output`), or the editor's floating controls. `along` are further points
- * the view must show with the stops: those of the legs' recorded tracks.
+ * of an exported frame (`output`), or the editor's floating controls, whose room along each edge
+ * `clear` gives: every stop's card above it and name below it then stay clear of them too.
+ * `along` are further points the view must show with the stops: those of the legs' recorded tracks.
  */
-export function fitView(stops: readonly LatLon[], w: number, h: number, output: boolean, along: readonly LatLon[] = []): View {
+export function fitView(stops: readonly LatLon[], w: number, h: number, output: boolean, along: readonly LatLon[] = [], clear: Insets = NO_INSETS): View {
   const points = stops.length ? (along.length ? [...stops, ...along] : stops) : NO_STOPS;
 
   // The smallest arc holding every longitude is the complement of the largest empty gap.
@@ -122,16 +140,25 @@ export function fitView(stops: readonly LatLon[], w: number, h: number, output: 
   const card = compact
     ? clamp(Math.min(0.132 * w, 0.15 * h), 32, 46)
     : clamp(Math.min(0.127 * w, 0.18 * h), 52, 144);
-  const top = output ? card + 90 : compact ? card + 23 : narrow ? card + 34 : card + 64;
-  const bottom = output ? 80 : compact ? 108 : narrow ? 110 : 162;
+  // Controls along an edge push the margin out by what a stop needs beyond its point on that side:
+  // its card above it, its name below it, half a card or a name either side.
+  const room = (margin: number, inset: number, needs: number) => (inset > 0 ? Math.max(margin, inset + needs) : margin);
+  const top = room(output ? card + 90 : compact ? card + 23 : narrow ? card + 34 : card + 64, clear.top, CARD_ABOVE * card + CARD_GAP);
+  const bottom = room(output ? OUTPUT_BOTTOM : compact ? 108 : narrow ? 110 : 162, clear.bottom, NAME_BELOW);
   const side = narrow ? Math.max(48, 0.92 * card) : Math.max(95, 0.95 * card);
-  const spaceX = Math.max(70, w - 2 * side);
+  const left = room(side, clear.left, 0.9 * card);
+  const right = room(side, clear.right, 0.9 * card);
+  const spaceX = Math.max(70, w - left - right);
 
+  // Stops close together are shown as close as their own extent asks, so that a day trip's
+  // stops stand apart; a single place keeps the fixed limits.
+  const extent = Math.max((east - west) * ratio, north - south);
+  const near = extent > 0 ? clamp(extent / 1.25, 0.12, 1) : 1;
   const scale = stops.length
     ? Math.min(
-        spaceX / Math.max(1.3, (east - west) * ratio),
-        Math.max(60, h - top - bottom) / Math.max(1.25, north - south),
-        0.43 * Math.min(w, h),
+        spaceX / Math.max(1.3 * near, (east - west) * ratio),
+        Math.max(60, h - top - bottom) / Math.max(1.25 * near, north - south),
+        (0.43 * Math.min(w, h)) / near,
       )
     : w / 360;
 
@@ -140,7 +167,7 @@ export function fitView(stops: readonly LatLon[], w: number, h: number, output: 
     lat: mid,
     sx: ratio * scale,
     sy: scale,
-    x: w / 2,
+    x: w / 2 + (left - right) / 2,
     y: h / 2 + (top - bottom) / 2,
     card,
   };

@@ -1,26 +1,45 @@
 // A replay scene draws any instant of a trip's replay into a surface of a given logical size. It
 // composes the layers in `layers/`: per frame it finds the timeline's state and the camera once,
-// then hands both to the background, the legs, the clips, the cards, the vehicle and the overlay.
-import { formatDate, type Trip } from "../model/trip";
-import { HitList, setPixelRatio, type CurvePoint } from "./draw";
-import { fitView, wrap, type View } from "./geo";
-import { paletteOf } from "./palettes";
+// lays out the stops, and hands both to the background, the labels, the legs, the clips, the
+// stops, the vehicle and the overlay, in that order.
+import type { Trip } from "../model/trip";
+import { nameFont, setPixelRatio, type CurvePoint } from "./draw";
+import type { Insets, View } from "./geo";
 import { isClip, noteEditorScene, pictures } from "./pictures";
-import { buildTimeline, currentItem, frameAt, newFrame, type Timeline } from "./timeline";
+import { currentItem, frameAt, type Timeline } from "./timeline";
 import { createBackdrop } from "./layers/backdrop";
-import { frameCamera } from "./layers/camera";
-import { createCards, type ClipFrames } from "./layers/cards";
 import { driveClips } from "./layers/clips";
-import type { Camera, FrameState, Output, SceneSetup } from "./layers/frame";
+import { createComposer, type FrameHooks } from "./layers/compose";
+import type { Box, Camera, Output } from "./layers/frame";
+import { drawFrameLabels, labelKeepOut } from "./layers/labels";
 import { drawLegs } from "./layers/legs";
 import { drawOverlay } from "./layers/overlay";
+import type { ClipFrames, StopLook } from "./layers/stops";
 import { context, type Surface } from "./layers/surface";
-import { drawVehicle, placeVehicle } from "./layers/vehicle";
-import { createLegPaths } from "./layers/recorded";
+import { drawVehicle } from "./layers/vehicle";
 
-export type { Output } from "./layers/frame";
+export type { Output, Box } from "./layers/frame";
 export type { Surface } from "./layers/surface";
-export type { ClipFrames } from "./layers/cards";
+export type { ClipFrames } from "./layers/stops";
+
+/** What the last frame showed, for checks: each stop's boxes, the vehicle, and where the labels may not go. */
+export interface FrameLayout {
+  readonly stops: readonly Readonly<StopLook>[];
+  /** The current stop, −1 for none. */
+  readonly current: number;
+  /** The vehicle's point, or null when none showed. */
+  readonly vehicle: Readonly<CurvePoint> | null;
+  readonly camera: Readonly<Camera>;
+  readonly frameView: View;
+  /** The boxes the labels were kept clear of. */
+  readonly keepOut: readonly Box[];
+  readonly fade: number;
+}
+
+export interface SceneOptions {
+  /** Room along each edge of the editor's map taken by the controls over it. */
+  clear?: Insets;
+}
 
 export interface Scene {
   /** Draws replay time `t`; returns the current stop, or −1 in the overview. */
@@ -42,6 +61,8 @@ export interface Scene {
    * frame (a frame-exact exporter's decoder); null goes back to the players.
    */
   setClipFrames(frames: ClipFrames | null): void;
+  /** What the last frame showed. */
+  layout(): FrameLayout;
   readonly view: View;
   readonly timeline: Timeline;
   readonly w: number;
@@ -52,7 +73,7 @@ export interface Scene {
  * A scene for `trip` on `surface` at `w` × `h` logical pixels. The surface is resized to the
  * device pixels of `pixelRatio` (which clears it) and the view is fitted to the trip's stops.
  */
-export function createScene(surface: Surface, trip: Trip, w: number, h: number, pixelRatio: number, output: Output): Scene {
+export function createScene(surface: Surface, trip: Trip, w: number, h: number, pixelRatio: number, output: Output, options: SceneOptions = {}): Scene {
   const ratio = pixelRatio > 0 && Number.isFinite(pixelRatio) ? pixelRatio : 1;
   surface.width = Math.max(1, Math.round(w * ratio));
   surface.height = Math.max(1, Math.round(h * ratio));
@@ -61,81 +82,43 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
   setPixelRatio(ctx, ratio);
 
   const stops = trip.stops.slice();
-  const exported = output !== false;
-  const paths = createLegPaths(stops, ratio);
-  const setup: SceneSetup = {
+  const composer = createComposer({
+    stops,
+    title: trip.title,
+    year: trip.year,
+    style: trip.style,
     w,
     h,
     ratio,
     output,
-    exported,
-    stops,
-    palette: paletteOf(trip.style),
-    timeline: buildTimeline(stops),
-    title: trip.title,
-    year: String(trip.year),
-    dates: stops.map((s) => formatDate(s.date, true)),
-    paths,
+    clear: options.clear,
+    // Name widths at a 1 px font, measured at 100 px for precision.
+    measure: (text: string) => {
+      ctx.font = nameFont(100);
+      return ctx.measureText(text).width / 100;
+    },
+    pictures,
+  });
+  const { setup, state, stops: stopsLayer } = composer;
+  const backdrop = createBackdrop(setup, () => composer.reach());
+  const keepOut: Box[] = [];
+  const hooks: FrameHooks = {
+    frames: null,
+    align: (camera: Camera) => backdrop.frame(state.view, camera),
+    // The clip of the frame is set going before its card is laid out with its frame.
+    shows: (f) => driveClips(setup, f),
   };
-  const n = stops.length;
-  const backdrop = createBackdrop(setup);
-  const drawCards = createCards(pictures);
-  const hits = new HitList();
-  const camera: Camera = { z: 1, ox: 0, oy: 0 };
-  const state: FrameState = {
-    t: 0,
-    frame: newFrame(),
-    overview: true,
-    pinning: false,
-    i: -1,
-    focus: 0,
-    move: 0,
-    view: fitView(stops, w, h, exported, paths.points()),
-    camera,
-    xs: new Float64Array(n),
-    ys: new Float64Array(n),
-    shown: -1,
-    elapsed: 0,
-  };
-  const vehicleAt: CurvePoint = { x: 0, y: 0, angle: 0 };
-  let clipFrames: ClipFrames | null = null;
 
   if (output === false) noteEditorScene();
 
   function render(t = 0, pinning = false): number {
-    const f = state;
-    hits.clear();
-    frameAt(t, setup.timeline, f.frame);
-    f.t = t;
-    f.pinning = pinning;
-    f.overview = f.frame.overview || pinning;
-    f.i = f.overview ? -1 : f.frame.i;
-    f.focus = f.overview ? 0 : f.frame.focus;
-    f.move = f.overview ? 0 : f.frame.move;
-    const view = f.view;
-    const { xs, ys } = f;
-    paths.update(view);
-
-    // The stops as the view draws them, as `point` does without a record per stop.
-    for (let k = 0; k < n; k++) {
-      xs[k] = view.x + wrap(stops[k].lon - view.lon) * view.sx;
-      ys[k] = view.y - (stops[k].lat - view.lat) * view.sy;
-    }
-    frameCamera(setup, f, xs, ys, camera);
-    backdrop.draw(ctx, view, camera);
-    for (let k = 0; k < n; k++) {
-      xs[k] = xs[k] * camera.z + camera.ox;
-      ys[k] = ys[k] * camera.z + camera.oy;
-    }
-
+    const f = composer.frame(t, pinning, hooks);
+    backdrop.draw(ctx, state.camera);
+    drawFrameLabels(ctx, setup, f, labelKeepOut(setup, stopsLayer.looks, keepOut));
     drawLegs(ctx, setup, f);
-    const leg = placeVehicle(setup, f, vehicleAt);
-    const part = f.i >= 0 ? setup.timeline.parts[f.i] : undefined;
-    f.elapsed = part ? t - part.start : 0;
-    f.shown = currentItem(part, f.elapsed);
-    driveClips(setup, f);
-    drawCards(ctx, setup, f, hits, clipFrames);
-    if (leg >= 0) drawVehicle(ctx, setup, leg, vehicleAt);
+    stopsLayer.drawUnder(ctx);
+    if (composer.vehicleLeg >= 0) drawVehicle(ctx, setup, composer.vehicleLeg, composer.vehicleAt);
+    stopsLayer.drawOver(ctx);
     drawOverlay(ctx, setup, f);
     return f.overview ? -1 : f.i;
   }
@@ -143,18 +126,27 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
   return {
     render,
     hit(x: number, y: number) {
-      const i = hits.find(x, y);
+      const i = composer.hits.find(x, y);
       return i < 0 ? null : i;
     },
     setView(next: View, moving = false) {
-      state.view = next;
+      composer.setView(next);
       backdrop.changed(moving);
     },
     settle: () => backdrop.settle(),
     refresh: () => backdrop.refresh(),
     setClipFrames(frames: ClipFrames | null) {
-      clipFrames = frames;
+      hooks.frames = frames;
     },
+    layout: () => ({
+      stops: stopsLayer.looks,
+      current: stopsLayer.current,
+      vehicle: composer.vehicleLeg >= 0 ? composer.vehicleAt : null,
+      camera: state.camera,
+      frameView: state.frameView,
+      keepOut,
+      fade: state.fade,
+    }),
     get view() {
       return state.view;
     },

@@ -26,9 +26,19 @@ export interface Timeline {
   readonly length: number;
 }
 
+// A replay opens on the whole route with the trip's title for OPENING seconds, then the first
+// stop's part begins. After the last stop's hold its card lets go over ENDING_FOCUS seconds while
+// the camera settles back on the whole route, which then holds until the end; picture and music
+// fade out together over the film's last FADE seconds (of the film's own time, at any speed).
+export const OPENING = 2;
+export const LEG = 1.85;
+const ENDING_FOCUS = 0.8;
+export const TAIL = ENDING_FOCUS + 2;
+export const FADE = 0.5;
+
 /** What a replay shows at one instant. */
 export interface Frame {
-  /** The whole-trip overview: before the first instant, after the last, or with no stops. */
+  /** The whole-trip overview: through the opening before the first stop, after the end, or with no stops. */
   overview: boolean;
   /** Current part, −1 in the overview. */
   i: number;
@@ -43,8 +53,6 @@ export interface Frame {
 /** Seconds of a clip's known length, or undefined while it is not known. */
 export type ClipDurations = (src: Media) => number | undefined;
 
-export const LEG = 1.85;
-export const TAIL = 1.3;
 const MIN_HOLD = 2.1;
 const LONE_PHOTO = 2.1;
 const PHOTO = 1.7;
@@ -64,7 +72,7 @@ function clipSeconds(known: number | undefined): number {
  */
 export function buildTimeline(stops: readonly Stop[], durations: ClipDurations = clipDuration): Timeline {
   const parts: Part[] = [];
-  let length = 0;
+  let length = stops.length ? OPENING : 0;
   for (let k = 0; k < stops.length; k++) {
     const photos = stops[k].photos;
     const media: MediaItem[] = [];
@@ -104,7 +112,7 @@ export function frameAt(t: number, timeline: Timeline, into: Frame = newFrame())
     } else hi = m - 1;
   }
   const part = parts[i];
-  if (!part || t <= 0 || t >= timeline.length) {
+  if (!part || t <= 0 || t < part.start || t >= timeline.length) {
     into.overview = true;
     into.i = -1;
     into.move = 0;
@@ -118,7 +126,7 @@ export function frameAt(t: number, timeline: Timeline, into: Frame = newFrame())
   if (hasNext) {
     raw = Math.min(1, elapsed / 0.42, 1 - clamp((t - part.end + 0.45) / 0.45, 0, 1));
   } else {
-    raw = Math.min(1, elapsed / 0.4, 1 - clamp((t - part.end) / 0.8, 0, 1));
+    raw = Math.min(1, elapsed / 0.4, 1 - clamp((t - part.end) / ENDING_FOCUS, 0, 1));
   }
   into.overview = false;
   into.i = i;
@@ -145,4 +153,14 @@ export function itemAt(t: number, timeline: Timeline, frame: Frame): MediaItem |
   const part = timeline.parts[frame.i];
   const k = currentItem(part, t - part.start);
   return k < 0 ? undefined : part.media[k];
+}
+
+/**
+ * How far the picture has faded out at replay time `t` of a replay played at `speed`: 0 until the
+ * film's last FADE seconds, rising linearly to 1 at the end and staying there beyond it.
+ */
+export function fadeAt(t: number, timeline: Timeline, speed = 1): number {
+  if (!(timeline.length > 0)) return 0;
+  const fade = Math.min(FADE * (speed > 0 ? speed : 1), TAIL);
+  return clamp((t - (timeline.length - fade)) / fade, 0, 1);
 }

@@ -244,7 +244,8 @@ function heldDigests(trip: Trip, digest: SaveContext["digest"]): Set<string> {
 
 /** The stop a suggested stop joins: same day first, then the day before it or after its last day. */
 function joinIndex(stops: readonly Stop[], g: SuggestedStop & Stop): number {
-  const near = (s: Stop) => distance(s, g) < GROUP_KM;
+  // Two stops that each end a recorded leg stay two: a day's loop back to the same hotel is a leg.
+  const near = (s: Stop) => distance(s, g) < GROUP_KM && !(g.track && s.track);
   const same = stops.findIndex((s) => s.date === g.date && near(s));
   if (same >= 0) return same;
   const after = nextDay(g.until ?? g.date);

@@ -15,7 +15,7 @@ import { freshItems, groupItems, isComplete, planSave, stopYear, type FreshItems
 import { nativeKind } from "./host";
 import { pickPhotos, readSelection, startBatch, type MediaItem } from "./ingest";
 import { importRoute, skipJourneyStop } from "../tracks/route-import";
-import { legTrack } from "../tracks/leg-track";
+import { kmText, legTrack } from "../tracks/leg-track";
 import { trackLength } from "../tracks/track-line";
 
 type Network = "Instagram" | "TikTok";
@@ -226,8 +226,9 @@ function rowLine(g: SuggestedStop): string {
   const days = g.until && g.date ? Math.round((Date.parse(g.until) - Date.parse(g.date)) / 86_400_000) + 1 : 1;
   const date = g.date ? formatDate(g.date, true) : "Add date";
   const line = legTrack(g);
-  const route = line ? `${Math.round(trackLength(line)).toLocaleString("en-US")} km route` : "";
-  return [date, days > 1 ? `${days} days` : "", route, line && g.photos.length === 0 ? "" : plural(g.photos.length, "item")].filter(Boolean).join(" · ");
+  const route = line ? `${kmText(trackLength(line))} route` : "";
+  const items = g.photos.length > 0 || routeSummary === null ? plural(g.photos.length, "item") : line ? "" : "where the route starts";
+  return [date, days > 1 ? `${days} days` : "", route, items].filter(Boolean).join(" · ");
 }
 
 /** Shows (or redraws) the review list, with the focus on row `focus` when given. */
@@ -262,7 +263,7 @@ export function reviewGroups(list: SuggestedStop[], focus = -1): void {
   );
   const left = leftOutText();
   modal(
-    "Review your media",
+    routeSummary === null ? "Review your media" : "Review your route",
     el(
       "div",
       { class: "review" },

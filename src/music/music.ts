@@ -9,6 +9,7 @@ import { render, type Track } from "./scores";
 import { selection, volume } from "./selection";
 import { RATE, warmUp } from "./synth";
 import { mediaLoop } from "./wav";
+import { FADE } from "../map/timeline";
 
 export { selection, volume } from "./selection";
 
@@ -36,6 +37,8 @@ export interface GraphVoice {
   readonly onError: () => void;
   timing?: ReplayTiming;
   progress?: Progress;
+  /** The output's last timestamp (performance ms) and the interval before it. */
+  stamp?: { at: number; gap: number };
 }
 
 /** A voice playing a WAV file through a media element; `offset` is where in the loop the file begins. */
@@ -57,11 +60,16 @@ export interface MediaVoice {
 export type Voice = GraphVoice | MediaVoice;
 
 const START_CHECK = 1500;
+/** Seconds of the replay music's fade-in, and of its fade-out, which is the picture's. */
+const FADE_IN_SECONDS = 0.65;
+const FADE_OUT_SECONDS = FADE;
 /**
  * Seconds over which a stopped graph voice ramps to silence: cutting it from its level to 0 in one
  * sample is heard as a click. The next voice starts once it is silent, so two never sound together.
  */
 export const RELEASE = 0.015;
+/** Milliseconds between the output's timestamps assumed until two have been seen. */
+const STAMP_GAP = 20;
 const REPLAY_FAILED = "Music couldn’t start. Tap Play to retry or choose No music.";
 const NO_AUDIO = "Music could not play on this device.";
 
@@ -207,11 +215,13 @@ function playGraph(track: Track, level: number, offset: number, seconds: number,
 
   const t0 = Math.max(ctx.currentTime, after);
   const bounded = Number.isFinite(seconds);
-  const fade = bounded ? Math.min(0.65, seconds / 2) : 0.12;
+  const fade = bounded ? Math.min(FADE_IN_SECONDS, seconds / 2) : 0.12;
+  // The replay's music ends with its picture: both fade out over the film's last half second.
+  const fall = Math.min(FADE_OUT_SECONDS, seconds / 2);
   gain.gain.setValueAtTime(0, t0);
   gain.gain.linearRampToValueAtTime(level, t0 + fade);
   if (bounded) {
-    gain.gain.setValueAtTime(level, t0 + seconds - fade);
+    gain.gain.setValueAtTime(level, t0 + seconds - fall);
     gain.gain.linearRampToValueAtTime(0, t0 + seconds);
   }
 
@@ -270,7 +280,9 @@ export function replay(trip: Trip, position: number, duration: number, speed: nu
 /**
  * Seconds of a voice's sound that the listener has heard by `at` (a performance time in ms): the
  * output's own timestamp carried forward to `at`, which moves smoothly where the context's time
- * jumps a whole audio buffer at once, and never ahead of what has been rendered.
+ * jumps a whole audio buffer at once. It is carried forward by at most one and a half of the
+ * intervals between the output's timestamps: when the audio thread falls behind, the sound stops
+ * and so must the clock.
  */
 function heard(v: Voice, at: number): number {
   if (v.kind === "media") {
@@ -283,10 +295,15 @@ function heard(v: Voice, at: number): number {
   const ctx = v.gain.context as AudioContext;
   const rendered = ctx.currentTime;
   const stamp = typeof ctx.getOutputTimestamp === "function" ? ctx.getOutputTimestamp() : null;
-  const out =
-    stamp?.contextTime && stamp.performanceTime
-      ? stamp.contextTime + (at - stamp.performanceTime) / 1000
-      : rendered - (ctx.baseLatency || 0) - (ctx.outputLatency || 0);
+  let out = rendered - (ctx.baseLatency || 0) - (ctx.outputLatency || 0);
+  if (stamp?.contextTime && stamp.performanceTime) {
+    const last = (v.stamp ??= { at: stamp.performanceTime, gap: STAMP_GAP });
+    if (stamp.performanceTime > last.at) {
+      last.gap = Math.min(100, stamp.performanceTime - last.at);
+      last.at = stamp.performanceTime;
+    }
+    out = stamp.contextTime + Math.min(at - stamp.performanceTime, 1.5 * last.gap) / 1000;
+  }
   return Math.max(0, Math.min(rendered, out) - v.t0);
 }
 

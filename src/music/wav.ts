@@ -1,16 +1,17 @@
 // The WAV file of the media playback path: the loop rotated to an offset, at a level, with fades
 // written in when the whole remaining time fits in one file.
 import { RATE } from "./synth";
+import { FADE } from "../map/timeline";
 
 /** Samples of the fade-in: 35 ms. */
 export const FADE_IN = 1680;
-/** Samples of the longest fade-out: 0.65 s. */
-export const FADE_OUT = 31200;
+/** Samples of the longest fade-out: the film's, half a second. */
+export const FADE_OUT = FADE * RATE;
 
 /**
  * A 16-bit mono 48 kHz PCM WAV file of at most one loop: `seconds` of the loop (unbounded with
  * Infinity) from `offset` seconds on, at a linear level. When the remaining time fits in the file it
- * fades in over 35 ms and out over 0.65 s (half the file at most), reaching zero on its last sample;
+ * fades in over 35 ms and out over 0.5 s (half the file at most), reaching zero on its last sample;
  * otherwise it is meant to repeat and has no fades.
  */
 export function mediaLoop(samples: Float32Array, level: number, offset: number, seconds: number): Uint8Array<ArrayBuffer> {

@@ -6,6 +6,7 @@ import { el } from "../dom/el";
 import "./tracks.css";
 import { distance, type LatLon } from "../map/geo";
 import { icon } from "../map/icons";
+import { kmText } from "./leg-track";
 import { chooseRouteFile } from "./route-picker";
 import { readRouteFile } from "./route-file";
 import { simplifyLine } from "./simplify";
@@ -14,8 +15,6 @@ import { distanceToLine, endingAt, joinLines, trackLength, type TrackLine } from
 
 /** A track whose nearest point is farther than this from both stops of its leg (and than a quarter of the leg) is questioned. */
 export const FAR_KM = 25;
-
-const kmText = (km: number) => `${new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 }).format(Math.round(km))} km`;
 
 /** What the route field works on: the working copy's track and the two stops of its leg. */
 export interface RouteTarget {

@@ -14,3 +14,10 @@ export function legDistance(from: Stop, to: Stop): number {
   const line = legTrack(to);
   return line ? trackLength(line) : distance(from, to);
 }
+
+const kmFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
+
+/** A whole number of kilometres as the screens write it: "1,234 km". */
+export function kmText(km: number): string {
+  return `${kmFormat.format(Math.round(km))} km`;
+}

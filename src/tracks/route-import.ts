@@ -8,13 +8,12 @@ import { formatDate } from "../model/trip";
 import { nearest } from "../places/places";
 import type { SuggestedStop } from "../media/grouping";
 import { splitJourney } from "./journey";
+import { kmText } from "./leg-track";
 import { chooseRouteFile } from "./route-picker";
 import { readRouteFile } from "./route-file";
 import { simplifyLine } from "./simplify";
 import { decodeTrack, encodeTrack } from "./track-codec";
 import { joinLines, trackLength } from "./track-line";
-
-const kmText = (km: number) => `${new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 }).format(Math.round(km))} km`;
 
 /** What the route import hands the review: the suggested stops and the line that sums them up. */
 export type ShowRoute = (stops: SuggestedStop[], summary: string) => void;

@@ -25,10 +25,12 @@ export interface DriveOptions {
   startTime?: number | null;
   speedKmh?: number;
   seed?: number;
+  /** How strongly the road keeps to the initial heading (0.001 wanders widely, 0.02 goes somewhere). */
+  pull?: number;
 }
 
 export function drive(options: DriveOptions): TrackLine {
-  const { km, step = 25, start = { lat: 45.76, lon: 4.84 }, heading = 150, startTime = Date.UTC(2024, 5, 3, 7), speedKmh = 90, seed = 7 } = options;
+  const { km, step = 25, start = { lat: 45.76, lon: 4.84 }, heading = 150, startTime = Date.UTC(2024, 5, 3, 7), speedKmh = 90, seed = 7, pull = 0.001 } = options;
   const rand = random(seed);
   const n = Math.max(2, Math.round((km * 1000) / step) + 1);
   const lat = new Float64Array(n);
@@ -48,7 +50,7 @@ export function drive(options: DriveOptions): TrackLine {
     if (rand() < 0.001) turn += (rand() < 0.5 ? -1 : 1) * 0.06;
     turn = Math.max(-0.08, Math.min(0.08, turn));
     // Keep heading roughly the way the trip goes.
-    dir += turn + (((heading * Math.PI) / 180 - dir) * 0.001);
+    dir += turn + ((heading * Math.PI) / 180 - dir) * pull;
     y += (Math.cos(dir) * step) / 111_320;
     x += (Math.sin(dir) * step) / (111_320 * Math.cos((y * Math.PI) / 180));
     if (x > 180) x -= 360;

@@ -1,9 +1,9 @@
-// The legs of the route: each leg from stop j to stop j + 1 as a dashed curve (or along its
-// recorded track), travelled legs at full strength, the ones ahead faint, the leg under way
-// filled up to the vehicle.
+// The legs of the route: each leg from stop j to stop j + 1 as a dashed curve the short way round
+// the world (or along its recorded track), travelled legs at full strength, the ones ahead faint,
+// the leg under way filled up to the vehicle.
 import { route, routeCurve, strokeRoute, type Curve, type CurvePoint } from "../draw";
-import { clamp } from "../geo";
-import type { FrameState, SceneSetup } from "./frame";
+import { clamp, wrap, type View } from "../geo";
+import type { Camera, FrameState, SceneSetup, Track } from "./frame";
 import { endCopyShift, pathPoint, tracePath, type LegPath } from "./recorded";
 
 const ends = [
@@ -11,43 +11,52 @@ const ends = [
   { x: 0, y: 0 },
 ];
 
-/** The leg from point j to point j + 1 of (xs, ys), its ends moved along x by `dxA` and `dxB`. */
-export function legCurve(xs: ArrayLike<number>, ys: ArrayLike<number>, j: number, dxA: number, dxB: number): Curve {
-  ends[0].x = xs[j] + dxA;
-  ends[0].y = ys[j];
-  ends[1].x = xs[j + 1] + dxB;
-  ends[1].y = ys[j + 1];
+/** The curve from (ax, ay) to (bx, by), valid until the next call. */
+function curveOf(ax: number, ay: number, bx: number, by: number): Curve {
+  ends[0].x = ax;
+  ends[0].y = ay;
+  ends[1].x = bx;
+  ends[1].y = by;
   return routeCurve(ends[0], ends[1]);
 }
 
 /**
- * The point at `t` of the curve a vehicle follows on leg j, for points drawn in an area `w` wide
- * on which a world spans `world` px: a leg that spans more than half a world runs the short way
- * across the 180° meridian, so of its two drawn copies the one nearer the middle is taken.
+ * The route on `view` (its recorded legs' paths brought up to it): the first stop at its copy
+ * nearest the view's centre, each next one the short way from the one before, or where its leg's
+ * recorded track ends.
  */
-export function travelled(xs: ArrayLike<number>, ys: ArrayLike<number>, j: number, t: number, world: number, w: number, out: CurvePoint): CurvePoint {
-  const d = xs[j] - xs[j + 1];
-  if (Math.abs(d) <= world / 2) return legCurve(xs, ys, j, 0, 0)(t, out);
-  const shift = Math.sign(d) * world;
-  legCurve(xs, ys, j, 0, shift)(t, out);
-  const x1 = out.x;
-  const y1 = out.y;
-  const angle1 = out.angle;
-  legCurve(xs, ys, j, -shift, 0)(t, out);
-  if (Math.abs(x1 - w / 2) <= Math.abs(out.x - w / 2)) {
-    out.x = x1;
-    out.y = y1;
-    out.angle = angle1;
+export function routeTrack(setup: SceneSetup, view: View, track: Track): void {
+  const { stops, paths } = setup;
+  const { xs, ys } = track;
+  track.world = view.sx * 360;
+  for (let k = 0; k < stops.length; k++) {
+    const path = k > 0 ? paths.path(k - 1) : null;
+    if (k === 0) xs[k] = view.x + wrap(stops[0].lon - view.lon) * view.sx;
+    else if (path) xs[k] = xs[k - 1] + path.xs[path.xs.length - 1];
+    else xs[k] = xs[k - 1] + wrap(stops[k].lon - stops[k - 1].lon) * view.sx;
+    ys[k] = view.y - (stops[k].lat - view.lat) * view.sy;
   }
-  return out;
+}
+
+/**
+ * The point at `move` along leg j of the track, on the frame under `camera` (on the view itself
+ * for the identity camera): on its recorded track where it has one, else on its curve, which is
+ * drawn at the frame's scale. This is where the vehicle is, and the camera follows it, so it runs
+ * on smoothly across 180°.
+ */
+export function trackPoint(setup: SceneSetup, track: Track, j: number, move: number, camera: Camera, out: CurvePoint): CurvePoint {
+  const { z, ox, oy } = camera;
+  const path = setup.paths.path(j);
+  if (path) return pathPoint(path, track.xs[j] * z + ox, track.ys[j] * z + oy, z, move, out);
+  return curveOf(track.xs[j] * z + ox, track.ys[j] * z + oy, track.xs[j + 1] * z + ox, track.ys[j + 1] * z + oy)(move, out);
 }
 
 const other: CurvePoint = { x: 0, y: 0, angle: 0 };
 
 /**
- * The point at `t` of leg j as the vehicle travels it, for the stops drawn at (xs, ys) with the
- * map scaled by `z`: along the leg's track where it has one, else on its curve. Of a leg's two
- * drawn copies (one runs across 180° off each side) the one nearer the middle is taken.
+ * The point at `t` of leg j for the stops drawn at (xs, ys) with the map scaled by `z`: along the
+ * leg's track where it has one, else on its curve. Of a leg's two drawn copies (one runs across
+ * 180° off each side) the one nearer the middle is taken.
  */
 export function legPoint(setup: SceneSetup, f: FrameState, xs: ArrayLike<number>, ys: ArrayLike<number>, z: number, j: number, t: number, out: CurvePoint): CurvePoint {
   const path = setup.paths.path(j);
@@ -65,25 +74,25 @@ export function legPoint(setup: SceneSetup, f: FrameState, xs: ArrayLike<number>
 }
 
 /**
- * Draws a recorded leg: the whole track, then the travelled part over it. Where the track's end
- * is drawn a world away from the leg's second stop (it crosses 180°), a second copy ends there.
+ * The point at `t` of the curve a vehicle follows on leg j, for points drawn in an area `w` wide
+ * on which a world spans `world` px: a leg that spans more than half a world runs the short way
+ * across the 180° meridian, so of its two drawn copies the one nearer the middle is taken.
  */
-function drawRecorded(ctx: CanvasRenderingContext2D, path: LegPath, f: FrameState, j: number, colour: string, width: number): void {
-  const { xs, ys, overview, i, move } = f;
-  const z = f.camera.z;
-  const shift = endCopyShift(path, xs[j], xs[j + 1], z);
-  const copies = Math.abs(shift) > 0.5 ? 2 : 1;
-  for (let c = 0; c < copies; c++) {
-    const x0 = xs[j] + (c === 0 ? 0 : shift);
-    ctx.globalAlpha = overview || j < i ? 1 : 0.24;
-    tracePath(ctx, path, x0, ys[j], z, 1);
-    strokeRoute(ctx, colour, width);
-    if (!overview && j === i && move > 0) {
-      ctx.globalAlpha = 1;
-      tracePath(ctx, path, x0, ys[j], z, move);
-      strokeRoute(ctx, colour, width);
-    }
+export function travelled(xs: ArrayLike<number>, ys: ArrayLike<number>, j: number, t: number, world: number, w: number, out: CurvePoint): CurvePoint {
+  const d = xs[j] - xs[j + 1];
+  if (Math.abs(d) <= world / 2) return curveOf(xs[j], ys[j], xs[j + 1], ys[j + 1])(t, out);
+  const shift = Math.sign(d) * world;
+  curveOf(xs[j], ys[j], xs[j + 1] + shift, ys[j + 1])(t, out);
+  const x1 = out.x;
+  const y1 = out.y;
+  const angle1 = out.angle;
+  curveOf(xs[j] - shift, ys[j], xs[j + 1], ys[j + 1])(t, out);
+  if (Math.abs(x1 - w / 2) <= Math.abs(out.x - w / 2)) {
+    out.x = x1;
+    out.y = y1;
+    out.angle = angle1;
   }
+  return out;
 }
 
 /** The route's line width for an area `w` wide. */
@@ -91,27 +100,53 @@ export function routeWidth(w: number): number {
   return clamp(0.0036 * w, 2.6, 4);
 }
 
+const offsets = [0, 0, 0];
+
+/** A recorded leg from its start at (x0, y0): the whole track, then the travelled part over it. */
+function drawRecorded(ctx: CanvasRenderingContext2D, path: LegPath, f: FrameState, j: number, x0: number, y0: number, colour: string, width: number): void {
+  const { overview, i, move } = f;
+  const z = f.camera.z;
+  ctx.globalAlpha = overview || j < i ? 1 : 0.24;
+  tracePath(ctx, path, x0, y0, z, 1);
+  strokeRoute(ctx, colour, width);
+  if (!overview && j === i && move > 0) {
+    ctx.globalAlpha = 1;
+    tracePath(ctx, path, x0, y0, z, move);
+    strokeRoute(ctx, colour, width);
+  }
+}
+
 /**
- * Draws every leg. A leg that spans more than half a world is drawn twice, each copy running the
- * short way across the 180° meridian off one side of the area.
+ * Draws every leg from its start the short way to its end (or along its recorded track). A leg
+ * that reaches its end's nearest copy only across the 180° meridian is drawn twice, each copy
+ * running across it off one side of the frame; the leg under way is also drawn where the vehicle
+ * travels it.
  */
 export function drawLegs(ctx: CanvasRenderingContext2D, setup: SceneSetup, f: FrameState): void {
-  const { xs, ys, overview, i, move } = f;
+  const { xs, ys, overview, i, move, track, camera } = f;
   const colour = setup.palette.path;
   const width = routeWidth(setup.w);
-  const world = f.view.sx * 360 * f.camera.z;
   for (let j = 0; j + 1 < setup.stops.length; j++) {
+    const ax = xs[j];
     const path = setup.paths.path(j);
-    if (path) {
-      drawRecorded(ctx, path, f, j, colour, width);
-      continue;
+    const span = (track.xs[j + 1] - track.xs[j]) * camera.z;
+    let copies = 1;
+    offsets[0] = 0;
+    // Drawn from its end's nearest copy too, when that is not where the short way leads.
+    const other = xs[j + 1] - (ax + span);
+    if (Math.abs(other) > 0.5) offsets[copies++] = other;
+    if (!overview && j === i) {
+      const along = track.xs[j] * camera.z + camera.ox - ax;
+      let drawn = false;
+      for (let c = 0; c < copies; c++) if (Math.abs(offsets[c] - along) <= 0.5) drawn = true;
+      if (!drawn) offsets[copies++] = along;
     }
-    const d = xs[j] - xs[j + 1];
-    const wrapped = Math.abs(d) > world / 2;
-    const shift = Math.sign(d) * world;
-    const copies = wrapped ? 2 : 1;
     for (let c = 0; c < copies; c++) {
-      const curve = !wrapped ? legCurve(xs, ys, j, 0, 0) : c === 0 ? legCurve(xs, ys, j, 0, shift) : legCurve(xs, ys, j, -shift, 0);
+      if (path) {
+        drawRecorded(ctx, path, f, j, ax + offsets[c], ys[j], colour, width);
+        continue;
+      }
+      const curve = curveOf(ax + offsets[c], ys[j], ax + span + offsets[c], ys[j + 1]);
       ctx.globalAlpha = overview || j < i ? 1 : 0.24;
       route(ctx, curve, 1, colour, width);
       if (!overview && j === i && move > 0) {
