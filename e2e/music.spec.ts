@@ -169,6 +169,21 @@ test.describe("music panel", () => {
     await expect(panel(page).locator(".music-row.chosen")).toHaveCount(0);
   });
 
+  test("on a phone a row's origins and style wrap onto a second line instead of being cut", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openCheck(page);
+    await page.click("#music-btn");
+    const sub = row(page, "Sunlit Coast").locator(".music-sub");
+    await expect(sub).toHaveText("Portugal · Italy · Greece · Mediterranean acoustic");
+    const { height, line, cut } = await sub.evaluate((e) => ({
+      height: e.getBoundingClientRect().height,
+      line: parseFloat(getComputedStyle(e).lineHeight),
+      cut: e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1,
+    }));
+    expect(Math.round(height / line)).toBe(2);
+    expect(cut).toBe(false);
+  });
+
   test("on a phone the Sample trip badge gives way to the chosen track", async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openCheck(page);

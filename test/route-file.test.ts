@@ -126,3 +126,23 @@ describe("parseRouteText on hostile and wrong files", () => {
     await expect(readRouteFile(new Blob([]), nodeXML)).rejects.toThrow(ROUTE_MESSAGES.empty);
   });
 });
+
+describe("GPX as writers bend it", () => {
+  it("reads points outside a segment, prefixed names, and leaves out points off the globe and their times", () => {
+    const text = `<?xml version="1.0"?><!-- written by hand --><g:gpx xmlns:g="http://www.topografix.com/GPX/1/1" version="1.1">
+      <g:metadata><g:time>2020-01-01T00:00:00Z</g:time></g:metadata>
+      <g:trk><g:trkpt lat="1" lon="2"><g:time>2024-06-03T08:00:00Z</g:time></g:trkpt><g:trkpt lat="95" lon="2"><g:time>2024-06-03T08:01:00Z</g:time></g:trkpt><g:trkpt lat="1.5" lon="2.5"><g:time>2024-06-03T08:02:00Z</g:time></g:trkpt></g:trk>
+      <g:rte><g:rtept lat="3" lon="4"/><g:rtept lat="3.5" lon="4.5"><g:time>2024-06-03T09:00:00Z</g:time></g:rtept></g:rte>
+    </g:gpx>`;
+    const lines = parseRouteText(text, nodeXML);
+    expect(lines.map((l) => Array.from(l.lat))).toEqual([[1, 1.5], [3, 3.5]]);
+    expect(Array.from(lines[0].time!, (t) => new Date(t).toISOString())).toEqual(["2024-06-03T08:00:00.000Z", "2024-06-03T08:02:00.000Z"]);
+    // One point of the route has no time: the route has none.
+    expect(lines[1].time).toBeNull();
+  });
+
+  it("knows no entity but the standard's", () => {
+    expect(() => parseRouteText(`<gpx><trk><name>&lol;</name><trkseg><trkpt lat="1" lon="1"/><trkpt lat="2" lon="2"/></trkseg></trk></gpx>`, nodeXML)).toThrow(ROUTE_MESSAGES.badXML);
+    expect(parseRouteText(`<gpx><trk><name>A &amp; B &#x41;</name><trkseg><trkpt lat="1" lon="1"/><trkpt lat="2" lon="2"/></trkseg></trk></gpx>`, nodeXML)).toHaveLength(1);
+  });
+});

@@ -18,7 +18,7 @@ const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.
 const p95 = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
 /** Reads a GPX of `points` points (made once) through the route reader and thins it, `runs` times. */
-async function parse(points: number, runs: number): Promise<{ bytes: number; kept: number; stored: number; median: number; max: number }> {
+async function parse(points: number, runs: number): Promise<{ bytes: number; kept: number; stored: number; median: number; max: number; first: number }> {
   const text = gpxText(drive({ km: (points - 1) * 0.02, step: 20 }));
   const file = new Blob([text], { type: "application/gpx+xml" });
   const times: number[] = [];
@@ -32,7 +32,7 @@ async function parse(points: number, runs: number): Promise<{ bytes: number; kep
     kept = line.lat.length;
     stored = track.length;
   }
-  return { bytes: file.size, kept, stored, median: median(times), max: Math.max(...times) };
+  return { bytes: file.size, kept, stored, median: median(times), max: Math.max(...times), first: times[0] };
 }
 
 const base = makeSample(2024);
@@ -108,7 +108,7 @@ function legOnly(track: string | null, rounds = 400): number {
 async function run() {
   void loadWorld("/assets/world.json");
   await Promise.all([loadCountries(), document.fonts.load('800 16px "Roboto Flex"')]);
-  const gpx = await parse(50_000, 7);
+  const gpx = await parse(50_000, 15);
   const driveTrack = road();
   // A stored track that keeps all of its points on the frame: a zigzag of 20,000 points.
   const zigzag = encodeTrack(lineOf(Array.from({ length: 20_000 }, (_, i) => ({ lat: 45.76 - i * 0.0002 + (i % 2) * 0.03, lon: 4.84 + i * 0.0003 }))));
@@ -128,34 +128,24 @@ async function run() {
   };
 }
 
-/** Where the time of reading a GPX goes: the XML parser, the conversion, the thinning. */
+/**
+ * Where the time of reading a GPX goes: our reader from the text, the file's bytes to text, the
+ * thinning; and for comparison the document route (the browser's parser, then togeojson).
+ */
 async function breakdown(points: number): Promise<Record<string, number>> {
   const text = gpxText(drive({ km: (points - 1) * 0.02, step: 20 }));
   const t0 = performance.now();
-  const doc = new DOMParser().parseFromString(text, "application/xml");
+  const line = joinLines(parseRouteText(text));
   const t1 = performance.now();
-  const features = gpx(doc);
-  const t2 = performance.now();
-  const line = joinLines(await readRouteFile(new Blob([text])));
-  const t3 = performance.now();
   simplifyLine(line);
+  const t2 = performance.now();
+  new TextDecoder().decode(await new Blob([text]).arrayBuffer());
+  const t3 = performance.now();
+  const doc = new DOMParser().parseFromString(text, "application/xml");
   const t4 = performance.now();
-  // For comparison only: the points read straight off the document, without the conversion.
-  const trkpts = doc.getElementsByTagName("trkpt");
-  const lat = new Float64Array(trkpts.length);
-  const time = new Float64Array(trkpts.length);
-  for (let i = 0; i < trkpts.length; i++) {
-    lat[i] = Number(trkpts[i].getAttribute("lat"));
-    time[i] = Date.parse(trkpts[i].getElementsByTagName("time")[0]?.textContent ?? "");
-  }
-  const direct = performance.now() - t4;
-  const t4b = performance.now();
-  parseRouteText(text);
+  gpx(doc);
   const t5 = performance.now();
-  const bytes = await new Blob([text]).arrayBuffer();
-  new TextDecoder().decode(bytes);
-  const t6 = performance.now();
-  return { parse: t1 - t0, togeojson: t2 - t1, read: t3 - t2, simplify: t4 - t3, direct, text: t5 - t4b, blob: t6 - t5, features: features.features.length };
+  return { text: t1 - t0, simplify: t2 - t1, blob: t3 - t2, domParser: t4 - t3, togeojson: t5 - t4 };
 }
 
 (window as unknown as { tracksBench: () => ReturnType<typeof run> }).tracksBench = run;

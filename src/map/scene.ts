@@ -16,7 +16,7 @@ import { drawLegs } from "./layers/legs";
 import { drawOverlay } from "./layers/overlay";
 import type { ClipFrames, StopLook } from "./layers/stops";
 import { context, type Surface } from "./layers/surface";
-import { drawVehicle } from "./layers/vehicle";
+import { drawVehicle, VEHICLE_REACH, vehicleSize } from "./layers/vehicle";
 
 export type { Output, Box } from "./layers/frame";
 export type { Surface } from "./layers/surface";
@@ -118,7 +118,9 @@ export function createScene(surface: Surface, trip: Trip, w: number, h: number, 
     drawLegs(ctx, setup, f);
     stopsLayer.drawUnder(ctx);
     if (composer.vehicleLeg >= 0) drawVehicle(ctx, setup, composer.vehicleLeg, composer.vehicleAt);
-    stopsLayer.drawOver(ctx);
+    // The vehicle under way shows through the cards it passes under; the one parked in the overview stays under them.
+    const moving = composer.vehicleLeg >= 0 && !f.overview;
+    stopsLayer.drawOver(ctx, moving ? composer.vehicleAt : null, VEHICLE_REACH * vehicleSize(w));
     drawOverlay(ctx, setup, f);
     return f.overview ? -1 : f.i;
   }

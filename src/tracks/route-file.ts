@@ -1,10 +1,12 @@
 // Reading a route file the traveller recorded or planned: GPX 1.0 and 1.1 (tracks and routes), KML
-// (LineString, gx:Track), Garmin's TCX, and GeoJSON (LineString, MultiLineString). XML goes
-// through the platform's own parser and `@tmcw/togeojson`; nothing in a file is ever fetched or
-// expanded: a file that declares a document type (the only way to entities and external
-// references) is refused before it is parsed, and size and point limits hold before any work
-// that grows with them.
-import { gpx, kml, tcx } from "@tmcw/togeojson";
+// (LineString, gx:Track), Garmin's TCX, and GeoJSON (LineString, MultiLineString). GPX, the
+// large files of a day's logging, streams through `saxes` (five times faster here than building
+// a document); KML and TCX, with their many dialects, go through the platform's own parser and
+// `@tmcw/togeojson`. Nothing in a file is ever fetched or expanded: a file that declares a
+// document type (the only way to entities and external references) is refused before it is
+// parsed, and size and point limits hold before any work that grows with them.
+import { kml, tcx } from "@tmcw/togeojson";
+import { SaxesParser } from "saxes";
 import type { Feature, Geometry, Position } from "geojson";
 import type { TrackLine } from "./track-line";
 
@@ -66,19 +68,18 @@ export function parseRouteText(text: string, parse: XMLParse = browserXML): Trac
 
 function xmlLines(text: string, parse: XMLParse): TrackLine[] | null {
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new Error(ROUTE_MESSAGES.doctype);
+  const root = rootName(text);
+  if (root === "gpx") return gpxLines(text);
+  if (root !== "kml" && root !== "trainingcenterdatabase") return root === null ? badXML() : null;
   let doc: Document;
   try {
     doc = parse(text);
   } catch {
     throw new Error(ROUTE_MESSAGES.badXML);
   }
-  const root = doc?.documentElement;
-  if (!root || doc.getElementsByTagName("parsererror").length > 0) throw new Error(ROUTE_MESSAGES.badXML);
-  const kind = (root.localName ?? root.nodeName).toLowerCase();
-  if (kind === "gpx") {
-    countPoints(doc.getElementsByTagName("trkpt").length + doc.getElementsByTagName("rtept").length);
-    return featureLines(gpx(doc).features);
-  }
+  const element = doc?.documentElement;
+  if (!element || doc.getElementsByTagName("parsererror").length > 0) throw new Error(ROUTE_MESSAGES.badXML);
+  const kind = (element.localName ?? element.nodeName).toLowerCase();
   if (kind === "kml") {
     countPoints(kmlPoints(doc));
     return featureLines(kml(doc).features);
@@ -88,6 +89,95 @@ function xmlLines(text: string, parse: XMLParse): TrackLine[] | null {
     return featureLines(tcx(doc).features);
   }
   return null;
+}
+
+const badXML = (): never => {
+  throw new Error(ROUTE_MESSAGES.badXML);
+};
+
+/** The local name of the document's first element, in lower case; null when there is none. */
+function rootName(text: string): string | null {
+  let at = 0;
+  for (;;) {
+    at = text.indexOf("<", at);
+    if (at < 0) return null;
+    // Declarations, processing instructions and comments come before the root.
+    if (text.startsWith("<?", at)) at = text.indexOf("?>", at);
+    else if (text.startsWith("<!--", at)) at = text.indexOf("-->", at);
+    else break;
+    if (at < 0) return null;
+  }
+  const name = /^<([A-Za-z_][\w.:-]*)/.exec(text.slice(at, at + 200))?.[1];
+  return name ? name.slice(name.indexOf(":") + 1).toLowerCase() : null;
+}
+
+/**
+ * The tracks' segments and the routes of a GPX file, in file order, read as the parser streams by:
+ * each trkseg or rte is a line of its trkpt or rtept positions, with their times. The standard's
+ * five entities and character references are all the parser knows; any other entity is an error.
+ */
+function gpxLines(text: string): TrackLine[] {
+  const lines: TrackLine[] = [];
+  const parser = new SaxesParser({ position: false });
+  let lat: number[] = [];
+  let lon: number[] = [];
+  let time: number[] = [];
+  let total = 0;
+  /** The point being read: its position is known, its time comes in its <time> element. */
+  let inPoint = false;
+  let inTime = false;
+  let timeText = "";
+  const local = (name: string) => name.slice(name.indexOf(":") + 1);
+  const endLine = () => {
+    const n = lat.length;
+    if (n >= 2) {
+      const timed = time.every((t) => Number.isFinite(t));
+      lines.push({ lat: Float64Array.from(lat), lon: Float64Array.from(lon), time: timed ? Float64Array.from(time) : null });
+    }
+    lat = [];
+    lon = [];
+    time = [];
+  };
+  parser.on("opentag", (tag) => {
+    const name = local(tag.name);
+    if (name === "trkpt" || name === "rtept") {
+      if (++total > ROUTE_LIMIT.points) throw new Error(ROUTE_MESSAGES.tooManyPoints);
+      const y = Number(tag.attributes.lat);
+      const x = Number(tag.attributes.lon);
+      // A point off the globe is left out, as togeojson does.
+      inPoint = Math.abs(y) <= 90 && Math.abs(x) <= 180 && tag.attributes.lat !== "" && tag.attributes.lon !== "";
+      if (inPoint) {
+        lat.push(y);
+        lon.push(x);
+        time.push(NaN);
+      }
+    } else if (name === "time" && inPoint) {
+      inTime = true;
+      timeText = "";
+    }
+  });
+  parser.on("text", (t) => {
+    if (inTime) timeText += t;
+  });
+  parser.on("closetag", (tag) => {
+    const name = local(tag.name);
+    if (name === "time" && inTime) {
+      inTime = false;
+      time[time.length - 1] = Date.parse(timeText.trim());
+    } else if (name === "trkpt" || name === "rtept") {
+      inPoint = false;
+    } else if (name === "trkseg" || name === "rte" || name === "trk") {
+      // A track's points outside any segment (some writers of GPX 1.0) end with the track.
+      endLine();
+    }
+  });
+  try {
+    parser.write(text).close();
+  } catch (error) {
+    if (error instanceof Error && error.message === ROUTE_MESSAGES.tooManyPoints) throw error;
+    badXML();
+  }
+  return lines;
 }
 
 function countPoints(n: number): void {

@@ -47,6 +47,8 @@ const NAME_GAP = 2;
 const SHORT = 11;
 /** Distance from a keep-out box over which a marker fades out. */
 const FADE_OFF = 8;
+/** What is left of a card's opacity while the vehicle passes under it, so that it shows through. */
+const THROUGH = 0.3;
 
 /** Where and how one stop is drawn on the frame. */
 export interface StopLook {
@@ -179,8 +181,11 @@ export interface StopsLayer {
   layout(f: FrameState, frames: ClipFrames | null, hits: HitList): void;
   /** The markers and the names (the current stop's last), under the vehicle. */
   drawUnder(ctx: CanvasRenderingContext2D): void;
-  /** The cards over everything: the other stops', then the current stop's on top. */
-  drawOver(ctx: CanvasRenderingContext2D): void;
+  /**
+   * The cards over everything: the other stops', then the current stop's on top. A card the
+   * vehicle (at `vehicle`, reaching `reach` px round it) passes under lets it show through.
+   */
+  drawOver(ctx: CanvasRenderingContext2D, vehicle?: { x: number; y: number } | null, reach?: number): void;
   /** The last frame's looks by stop index, and the current stop (−1 for none). */
   readonly looks: readonly StopLook[];
   readonly current: number;
@@ -321,7 +326,17 @@ export function createStops(setup: SceneSetup, cache: PictureCache, measure: (te
   const probeHits = new HitList();
 
   function layout(f: FrameState, frames: ClipFrames | null, hits: HitList): void {
-    if (spotsFor !== f.view) learnSpots(f);
+    if (spotsFor === f.view) return lay(f, frames, hits);
+    // An overview frame (every frame of a drag or a zoom) is where the names learn their spots.
+    if (f.overview && f.camera.z === 1 && f.camera.ox === 0 && f.camera.oy === 0) {
+      spots.fill(0);
+      learning = true;
+      lay(f, frames, hits);
+      learning = false;
+      spotsFor = f.view;
+      return;
+    }
+    learnSpots(f);
     lay(f, frames, hits);
   }
 
@@ -419,10 +434,17 @@ export function createStops(setup: SceneSetup, cache: PictureCache, measure: (te
     stopName(ctx, look.text, look.nameX, look.nameY, look.fs, look.align, look.most, setup.palette);
   }
 
-  function drawCard(ctx: CanvasRenderingContext2D, j: number): void {
+  function drawCard(ctx: CanvasRenderingContext2D, j: number, vehicle: { x: number; y: number } | null, reach: number): void {
     const look = looks[j];
     if (!look.picture || !(look.cardAlpha > 0)) return;
-    ctx.globalAlpha = look.cardAlpha * (j === current ? 1 : look.alpha);
+    let alpha = look.cardAlpha * (j === current ? 1 : look.alpha);
+    if (vehicle && reach > 0) {
+      const c = look.card;
+      const dx = Math.max(c.x - vehicle.x, 0, vehicle.x - (c.x + c.w));
+      const dy = Math.max(c.y - vehicle.y, 0, vehicle.y - (c.y + c.h));
+      alpha *= Math.min(1, THROUGH + (1 - THROUGH) * (Math.hypot(dx, dy) / reach));
+    }
+    ctx.globalAlpha = alpha;
     stopCard(ctx, look.x, look.y, look.picture, j, look.size, j === current, look.zoom);
   }
 
@@ -445,9 +467,9 @@ export function createStops(setup: SceneSetup, cache: PictureCache, measure: (te
       if (current >= 0) drawName(ctx, looks[current]);
       ctx.globalAlpha = 1;
     },
-    drawOver(ctx) {
-      for (let j = 0; j < n; j++) if (j !== current) drawCard(ctx, j);
-      if (current >= 0) drawCard(ctx, current);
+    drawOver(ctx, vehicle = null, reach = 0) {
+      for (let j = 0; j < n; j++) if (j !== current) drawCard(ctx, j, vehicle, reach);
+      if (current >= 0) drawCard(ctx, current, vehicle, reach);
       ctx.globalAlpha = 1;
     },
     looks,
