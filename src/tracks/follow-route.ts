@@ -7,8 +7,7 @@ import "./tracks.css";
 import { distance, type LatLon } from "../map/geo";
 import { icon } from "../map/icons";
 import { kmText } from "./leg-track";
-import { chooseRouteFile } from "./route-picker";
-import { readRouteFile } from "./route-file";
+import { chooseRouteFile, readChosenFile } from "./route-picker";
 import { simplifyLine } from "./simplify";
 import { decodeTrack, encodeTrack } from "./track-codec";
 import { distanceToLine, endingAt, joinLines, trackLength, type TrackLine } from "./track-line";
@@ -83,7 +82,7 @@ export function routeField(target: RouteTarget): HTMLElement {
     status.textContent = "Reading the route…";
     let line: TrackLine;
     try {
-      line = endingAt(joinLines(await readRouteFile(file)), here);
+      line = endingAt(joinLines(await readChosenFile(file)), here);
     } catch (error) {
       show();
       message.textContent = (error instanceof Error && error.message) || "This route file cannot be read.";

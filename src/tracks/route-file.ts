@@ -30,9 +30,6 @@ export const ROUTE_MESSAGES = {
   noLine: "This file holds no route: it needs a track, a route or a line of at least two points.",
 } as const;
 
-/** The route file types the file picker offers. */
-export const ROUTE_ACCEPT = ".gpx,.kml,.tcx,.geojson,.json,application/gpx+xml,application/vnd.google-earth.kml+xml,application/geo+json";
-
 /** Parses XML text into a document; the browser's `DOMParser` unless another is handed in. */
 export type XMLParse = (text: string) => Document;
 

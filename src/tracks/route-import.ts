@@ -9,8 +9,7 @@ import { nearest } from "../places/places";
 import type { SuggestedStop } from "../media/grouping";
 import { splitJourney } from "./journey";
 import { kmText } from "./leg-track";
-import { chooseRouteFile } from "./route-picker";
-import { readRouteFile } from "./route-file";
+import { chooseRouteFile, readChosenFile } from "./route-picker";
 import { simplifyLine } from "./simplify";
 import { decodeTrack, encodeTrack } from "./track-codec";
 import { joinLines, trackLength } from "./track-line";
@@ -71,7 +70,7 @@ async function readJourney(file: File, show: ShowRoute, back: () => void): Promi
   // Let the dialog show before the file is parsed.
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   try {
-    const lines = await readRouteFile(file);
+    const lines = await readChosenFile(file);
     if (!box.isConnected) return;
     const stops = journeyStops(lines);
     show(stops, journeySummary(stops));

@@ -82,7 +82,17 @@ function readText(text: string): TrackLine | null {
   return { lat, lon, time };
 }
 
+/**
+ * Texts already found well-formed. The library's record is checked at every load and every write,
+ * so each of its tracks is decoded once a session, however many more there are than `KEPT`.
+ */
+const wellFormed = new Set<string>();
+
 /** Whether a stored value is a well-formed track text. */
 export function validTrack(v: unknown): v is string {
-  return typeof v === "string" && v.length <= MAX_TRACK_TEXT && decodeTrack(v) !== null;
+  if (typeof v !== "string" || v.length > MAX_TRACK_TEXT) return false;
+  if (wellFormed.has(v)) return true;
+  const ok = decodeTrack(v) !== null;
+  if (ok) wellFormed.add(v);
+  return ok;
 }
