@@ -4,7 +4,8 @@
 // parts of a frame (drawing, taking the video frame) that make up the difference; the same trip
 // with a 4 s clip (1920 × 1080, 30 fps H.264 with B-frames, as phones record) in place of its
 // first photo, decoded and, as before, sought frame by frame; 2160p; and smooth motion at 60 fps.
-// EXPORT_BENCH_PORT moves the site's port.
+// EXPORT_BENCH_PORT moves the site's port; EXPORT_BENCH_PARTS (a list of base, clip, 2160p,
+// 60fps) runs only those parts.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,6 +16,7 @@ import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
 const root = resolve(import.meta.dirname, "..");
 const dist = "dist-test-bench-export";
 const port = Number(process.env.EXPORT_BENCH_PORT ?? 4518);
+const parts = new Set((process.env.EXPORT_BENCH_PARTS ?? "base,clip,2160p,60fps").split(","));
 const say = (line: string) => process.stdout.write(line + "\n");
 
 const executable = findChromium();
@@ -74,7 +76,7 @@ try {
   };
   const silent: Record<string, number | null> = {};
 
-  for (const resolution of ["720", "1080"] as const) {
+  for (const resolution of parts.has("base") ? (["720", "1080"] as const) : []) {
     const [width, height] = resolution === "720" ? [1280, 720] : [1920, 1080];
     const frames = 366;
     // One warm-up export so that module loading and the encoders' start-up are not counted.
@@ -105,6 +107,10 @@ try {
   }
 
   // A clip in place of the first stop's photo: decoded, and sought frame by frame as before.
+  if (!parts.has("base")) {
+    for (const resolution of ["720", "1080"]) await page.evaluate(([r]) => (window as any).timedExport("wide", r, false), [resolution]);
+    for (const resolution of ["720", "1080"] as const) silent[resolution] = ratioOf((await best(2, resolution, false))!);
+  }
   const clipPath = join(mkdtempSync(join(tmpdir(), "voyalume-bench-")), "clip.mp4");
   execFileSync("ffmpeg", [
     "-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=4",
@@ -112,28 +118,39 @@ try {
     "-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709", "-movflags", "+faststart", clipPath,
   ]);
   const clip = readFileSync(clipPath).toString("base64");
-  for (const resolution of ["720", "1080"] as const) {
-    await page.evaluate(() => (window as any).firstStop(null));
-    const photo = report(`export ${resolution}p photo trip silent`, await best(2, resolution, false));
-    await page.evaluate((c) => (window as any).firstStop(c, false), clip);
-    const sought = report(`export ${resolution}p clip trip sought silent`, await best(2, resolution, false));
-    await page.evaluate((c) => (window as any).firstStop(c, true), clip);
-    const decoded = report(`export ${resolution}p clip trip decoded silent`, await best(2, resolution, false));
+  // The three trips take turns, so that a busy moment of the machine weighs on each alike.
+  const TRIPS = [
+    { name: "photo trip", clip: null, decode: true },
+    { name: "clip trip decoded", clip, decode: true },
+    { name: "clip trip sought", clip, decode: false },
+  ];
+  for (const resolution of parts.has("clip") ? (["720", "1080"] as const) : []) {
+    const bests: (Run | null)[] = TRIPS.map(() => null);
+    for (let round = 0; round < 4; round++) {
+      for (const [k, trip] of TRIPS.entries()) {
+        await page.evaluate(([c, d]) => (window as any).firstStop(c, d), [trip.clip, trip.decode] as const);
+        const r = await best(1, resolution, false);
+        if (r && (!bests[k] || r.wall < bests[k]!.wall)) bests[k] = r;
+      }
+    }
+    const [photo, decoded, sought] = TRIPS.map((trip, k) => report(`export ${resolution}p ${trip.name} silent`, bests[k]));
     if (photo && decoded) say(`export ${resolution}p clip trip decoded vs photo trip: ${(decoded / photo).toFixed(2)} × (goal 1.3 ×)`);
     if (photo && sought) say(`export ${resolution}p clip trip sought vs photo trip: ${(sought / photo).toFixed(2)} ×`);
   }
   await page.evaluate(() => (window as any).firstStop(null));
 
   // 4K beside 1080p, and smooth motion beside 24 fps, from the same run.
-  await page.evaluate(() => (window as any).timedExport("wide", "2160", false));
-  const uhd = report("export 2160p landscape silent", await best(2, "2160", false));
-  report("export 2160p landscape with music", await best(1, "2160", true));
-  if (uhd && silent["1080"]) say(`export 2160p vs 1080p: ${(uhd / silent["1080"]).toFixed(2)} ×`);
-  for (const resolution of ["720", "1080"] as const) {
+  if (parts.has("2160p")) {
+    await page.evaluate(() => (window as any).timedExport("wide", "2160", false));
+    const uhd = report("export 2160p landscape silent", await best(2, "2160", false));
+    report("export 2160p landscape with music", await best(1, "2160", true));
+    if (uhd && silent["1080"]) say(`export 2160p vs 1080p: ${(uhd / silent["1080"]).toFixed(2)} ×`);
+  }
+  for (const resolution of parts.has("60fps") ? (["720", "1080"] as const) : []) {
     const smooth = report(`export ${resolution}p landscape 60 fps silent`, await best(2, resolution, false, true));
     if (smooth && silent[resolution]) say(`export ${resolution}p 60 fps vs 24 fps: ${(smooth / silent[resolution]!).toFixed(2)} ×`);
   }
-  report("export 720p landscape 60 fps with music", await best(1, "720", true, true));
+  if (parts.has("60fps")) report("export 720p landscape 60 fps with music", await best(1, "720", true, true));
   await browser.close();
 } finally {
   server.kill();

@@ -336,14 +336,12 @@ test.describe("video export", () => {
     }
   });
 
-  for (const { name, setup, seeks, late } of [
-    { name: "decoded once, in order", setup: () => {}, seeks: (n: number) => expect(n).toBeLessThanOrEqual(2), late: 0 },
+  for (const { name, setup, seeks } of [
+    { name: "decoded once, in order", setup: () => {}, seeks: (n: number) => expect(n).toBeLessThanOrEqual(2) },
     {
-      // The player's seek now and then lands on the frame before; the decoder never does.
       name: "sought frame by frame where it cannot be decoded",
       setup: () => void delete (window as any).VideoDecoder,
       seeks: (n: number) => expect(n).toBeGreaterThan(60),
-      late: 1,
     },
     {
       name: "sought from where its decoder fails part way",
@@ -358,7 +356,6 @@ test.describe("video export", () => {
         };
       },
       seeks: (n: number) => expect(n).toBeGreaterThan(20),
-      late: 1,
     },
   ]) {
     test(`a clip with a frame counter, ${name}: each movie frame shows the clip frame of its replay time`, async ({ page }) => {
@@ -375,7 +372,7 @@ test.describe("video export", () => {
       const to = Math.ceil((span.end + 1) * 24);
       const frames = decodeFrames(path, from, to - from, 1920, 1080);
       expect(frames).toHaveLength(to - from);
-      const { read, wrong } = counterMismatches(frames, from, 24, span, 1920, 1080, late);
+      const { read, wrong } = counterMismatches(frames, from, 24, span, 1920, 1080);
       expect(wrong).toEqual([]);
       expect(read).toBeGreaterThan(((span.end - span.start) * 24) / 2);
       seeks(await page.evaluate(() => (window as any).clipLog.seeks));
@@ -595,14 +592,7 @@ test.describe("failures", () => {
 
   test("a page hidden for a moment while the media load ends in the failure view when it comes back", async ({ page }) => {
     await open(page, "?music");
-    await options(page, () => {
-      const decode = HTMLImageElement.prototype.decode;
-      const held: (() => void)[] = [];
-      (window as any).releaseDecodes = () => held.splice(0).forEach((go) => go());
-      HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
-        return new Promise<void>((resolve, reject) => held.push(() => decode.call(this).then(resolve, reject)));
-      };
-    });
+    await options(page, () => (window as any).holdDecodes());
     await page.getByRole("button", { name: "Create video" }).click();
     await expect(page.locator(".export-status")).toHaveText("Loading media…");
     await page.evaluate(() => {
@@ -629,17 +619,8 @@ test.describe("cancellation", () => {
     { name: "encoding", setup: () => {}, text: /Creating your movie · \d+%/ },
     {
       name: "the check of the finished movie",
-      setup: () => {
-        // Finished movies open slowly, so the check is still running when the dialog closes.
-        const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
-        const create = document.createElement.bind(document);
-        document.createElement = ((tag: string, o?: ElementCreationOptions) => {
-          const node = create(tag, o);
-          if (tag === "video")
-            Object.defineProperty(node, "src", { configurable: true, get: () => src.get!.call(node), set: (v: string) => void setTimeout(() => src.set!.call(node, v), 4000) });
-          return node;
-        }) as typeof document.createElement;
-      },
+      // Finished movies open slowly, so the check is still running when the dialog closes.
+      setup: () => (window as any).slowMovies(4000),
       text: /Checking your finished video…/,
     },
   ]) {

@@ -209,10 +209,9 @@ export interface ClipSpan {
  * Reads the counter clip (25 fps) in movie frames `from`, `from + 1`, … of a movie of `fps` frames a
  * second, and lists each frame that shows another clip frame than its replay time asks for: the
  * one that starts last by then, never within the clip's last 45 ms, held after the clip's slot. A
- * replay time on a clip frame's boundary may show either neighbour; `late` more frames before the
- * right one are let pass.
+ * replay time on a clip frame's boundary may show either neighbour.
  */
-export function counterMismatches(frames: Buffer[], from: number, fps: number, span: ClipSpan, width: number, height: number, late = 0): { read: number; wrong: string[] } {
+export function counterMismatches(frames: Buffer[], from: number, fps: number, span: ClipSpan, width: number, height: number): { read: number; wrong: string[] } {
   let read = 0;
   const wrong: string[] = [];
   frames.forEach((rgb, k) => {
@@ -223,7 +222,7 @@ export function counterMismatches(frames: Buffer[], from: number, fps: number, s
     const target = Math.min(Math.max(0, Math.min(t, span.end) - span.start), span.duration - 0.045);
     const n = Math.floor(target * 25 + 1e-6);
     const edge = Math.abs(target * 25 - Math.round(target * 25)) < 1e-4;
-    if (shown > n || shown < n - late - (edge ? 1 : 0)) wrong.push(`movie frame ${from + k} at ${t.toFixed(3)} s shows ${shown}, not ${n}`);
+    if (shown > n || shown < n - (edge ? 1 : 0)) wrong.push(`movie frame ${from + k} at ${t.toFixed(3)} s shows ${shown}, not ${n}`);
   });
   return { read, wrong };
 }

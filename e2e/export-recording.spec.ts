@@ -226,15 +226,8 @@ test.describe("real-time recording", () => {
   ]) {
     test(`${name} records nothing and ends in the failure view that says so`, async ({ page }) => {
       await open(page, query);
-      await start(page, () => {
-        // The media are still loading when the page is hidden.
-        const decode = HTMLImageElement.prototype.decode;
-        const held: (() => void)[] = [];
-        (window as any).releaseDecodes = () => held.splice(0).forEach((go) => go());
-        HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
-          return new Promise<void>((resolve, reject) => held.push(() => decode.call(this).then(resolve, reject)));
-        };
-      });
+      // The media are still loading when the page is hidden.
+      await start(page, () => (window as any).holdDecodes());
       await expect(page.locator(".export-status")).toHaveText("Loading media…");
       await page.evaluate(hide);
       await page.evaluate(() => (window as any).releaseDecodes());
@@ -250,16 +243,7 @@ test.describe("real-time recording", () => {
 
   test("a page hidden while the finished recording is checked delivers nothing", async ({ page }) => {
     await open(page, "?stops=1");
-    await start(page, () => {
-      const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
-      const create = document.createElement.bind(document);
-      document.createElement = ((tag: string, o?: ElementCreationOptions) => {
-        const node = create(tag, o);
-        if (tag === "video")
-          Object.defineProperty(node, "src", { configurable: true, get: () => src.get!.call(node), set: (v: string) => void setTimeout(() => src.set!.call(node, v), 1500) });
-        return node;
-      }) as typeof document.createElement;
-    });
+    await start(page, () => (window as any).slowMovies(1500));
     await expect(page.locator(".export-status")).toHaveText("Checking your finished video…", { timeout: 30_000 });
     await page.evaluate(() => Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" }));
     await expect(page.locator("#dialog-title")).toHaveText("Export interrupted", { timeout: 15_000 });
@@ -281,17 +265,8 @@ test.describe("real-time recording", () => {
 
   test("closing the dialog while the finished recording is checked shows nothing later", async ({ page }) => {
     await open(page, "?stops=1");
-    await start(page, () => {
-      // Finished movies open slowly, so the check is still running when the dialog closes.
-      const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
-      const create = document.createElement.bind(document);
-      document.createElement = ((tag: string, o?: ElementCreationOptions) => {
-        const node = create(tag, o);
-        if (tag === "video")
-          Object.defineProperty(node, "src", { configurable: true, get: () => src.get!.call(node), set: (v: string) => void setTimeout(() => src.set!.call(node, v), 3000) });
-        return node;
-      }) as typeof document.createElement;
-    });
+    // Finished movies open slowly, so the check is still running when the dialog closes.
+    await start(page, () => (window as any).slowMovies(3000));
     await expect(page.locator(".export-status")).toHaveText("Checking your finished video…", { timeout: 30_000 });
     await page.keyboard.press("Escape");
     await expect(page.locator("dialog#dialog")).not.toHaveAttribute("open");

@@ -17,7 +17,7 @@ import { makeClip, pictures, preload, readyClip } from "../../src/map/pictures";
 import { createScene } from "../../src/map/scene";
 import { buildTimeline } from "../../src/map/timeline";
 import { TripMusic } from "../../src/music/music";
-import { prepareTrip } from "./export-setup";
+import { prepareTrip, slowDevice } from "./export-setup";
 
 const query = new URLSearchParams(location.search);
 const posted: unknown[] = [];
@@ -130,6 +130,7 @@ async function check(bytes: number, expected: number, type = "video/mp4"): Promi
   return completeMovie(new Blob([new Uint8Array(bytes)], { type }), expected);
 }
 
+Object.assign(window, slowDevice);
 Object.assign(window, {
   exportDialog,
   recordTrip,

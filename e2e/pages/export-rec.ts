@@ -11,7 +11,7 @@ import { exportDialog } from "../../src/export/export-dialog";
 import { loadCountries } from "../../src/map/countries";
 import { buildTimeline } from "../../src/map/timeline";
 import { TripMusic } from "../../src/music/music";
-import { prepareTrip, watchStatus } from "./export-setup";
+import { prepareTrip, watchStatus, slowDevice } from "./export-setup";
 
 const query = new URLSearchParams(location.search);
 if (query.get("encoder") === "refuses") {
@@ -91,5 +91,6 @@ const statusLog = watchStatus();
 const replayLength = () => buildTimeline(trip.stops).length;
 const expectedLength = () => replayLength() / player.speed;
 
+Object.assign(window, slowDevice);
 Object.assign(window, { exportDialog, player, trip, stopRecorder, recorderError, recording, statusLog, replayLength, expectedLength, musicContext: () => TripMusic.context() });
 void Promise.all([loadCountries(), document.fonts.ready]).finally(() => Object.assign(window, { ready: true }));

@@ -36,3 +36,31 @@ export function watchStatus(): string[] {
   }).observe(document.getElementById("dialog")!, { subtree: true, childList: true, characterData: true });
   return log;
 }
+
+/**
+ * Stand-ins for slow devices the tests call from the page: finished movies that open `ms` late (so
+ * their check is still running), and photo decodes held until `releaseDecodes` (so the media are
+ * still loading).
+ */
+export const slowDevice = {
+  slowMovies(ms: number): void {
+    const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
+    const create = document.createElement.bind(document);
+    document.createElement = ((tag: string, options?: ElementCreationOptions) => {
+      const node = create(tag, options);
+      if (tag === "video")
+        Object.defineProperty(node, "src", { configurable: true, get: () => src.get!.call(node), set: (v: string) => void setTimeout(() => src.set!.call(node, v), ms) });
+      return node;
+    }) as typeof document.createElement;
+  },
+  holdDecodes(): void {
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      return new Promise<void>((resolve, reject) => held.push(() => decode.call(this).then(resolve, reject)));
+    };
+  },
+  releaseDecodes(): void {
+    held.splice(0).forEach((go) => go());
+  },
+};
+const held: (() => void)[] = [];

@@ -199,6 +199,8 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
         } finally {
           frame.close();
         }
+        // The next frame's clip picture is made while the encoder works on this frame.
+        clips.ahead(i + 1);
         while (encoder.encodeQueueSize > QUEUE) {
           await dequeued(encoder, 10);
           check();
@@ -208,6 +210,7 @@ async function pass(path: AndroidPath, inputs: PassInputs, settings: VideoEncode
         // Settled later, in order; until then a failure must not count as unhandled.
         image.catch(() => {});
         images.push({ index: i, image });
+        clips.ahead(i + 1);
         while (images.length >= IMAGES_IN_FLIGHT) await addKeyFrame();
       }
       if (sound) await sound.through((i + 1) / fps);

@@ -44,19 +44,36 @@ export function shownClip(t: number, timeline: Timeline): ShownClip | null {
 }
 
 /**
+ * Players that once did not present a frame after a seek: the wait is not repeated for them (a
+ * platform that never calls back would otherwise cost that wait on every frame).
+ */
+const silentPlayers = new WeakSet<HTMLVideoElement>();
+const PRESENT_LIMIT = 500;
+
+/**
  * Holds a clip's player paused at `target` and completes when that frame is ready; a player already
- * there costs nothing. An error from the player, or 10 s without an answer, raises `failure`.
+ * there costs nothing. An error from the player, or 10 s without an answer, raises `failure`. The
+ * seek's end is not enough: a player may still draw its earlier frame until it has presented the
+ * new one, which it says through its frame callback.
  */
 export async function holdClip(clip: HTMLVideoElement, target: number, failure: string): Promise<void> {
   if (!clip.paused) clip.pause();
   if (!clip.seeking && Math.abs(clip.currentTime - target) < 0.002) return;
+  let callback = 0;
+  const presented =
+    typeof clip.requestVideoFrameCallback === "function" && !silentPlayers.has(clip)
+      ? new Promise<boolean>((resolve) => (callback = clip.requestVideoFrameCallback(() => resolve(true))))
+      : null;
   await new Promise<void>((resolve, reject) => {
     const settle = (ok: boolean) => {
       clearTimeout(timer);
       clip.removeEventListener("seeked", onSeeked);
       clip.removeEventListener("error", onError);
       if (ok) resolve();
-      else reject(new Error(failure));
+      else {
+        if (presented) clip.cancelVideoFrameCallback(callback);
+        reject(new Error(failure));
+      }
     };
     const onSeeked = () => settle(true);
     const onError = () => settle(false);
@@ -65,8 +82,15 @@ export async function holdClip(clip: HTMLVideoElement, target: number, failure: 
     clip.addEventListener("error", onError);
     clip.currentTime = target;
   });
+  if (!presented) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const shown = await Promise.race([presented, new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PRESENT_LIMIT)))]);
+  clearTimeout(timer);
+  if (!shown) {
+    clip.cancelVideoFrameCallback(callback);
+    silentPlayers.add(clip);
+  }
 }
-
 
 /** One clip decoded in presentation order, restarted only when asked for an earlier frame. */
 export interface ClipReader {
@@ -214,6 +238,11 @@ export interface ClipSource {
    * decoded where the clip can be, else by moving its player (raising `failure` when that fails).
    */
   position(i: number): Promise<void>;
+  /**
+   * Starts making frame i ready while the caller is still busy with the frame before (once that
+   * frame's picture has been taken from the surface); `position(i)` then waits for it.
+   */
+  ahead(i: number): void;
   /** The frames for the scene's cards (`setClipFrames`). */
   readonly frames: ClipFrames;
   /** Releases every reader and decoder. */
@@ -250,44 +279,60 @@ export function clipSource(timeline: Timeline, schedule: FrameSchedule, failure:
     return target;
   };
 
-  return {
-    async position(i) {
-      const want = shownClip(schedule.time(i), timeline);
-      shown = null;
-      for (const [src, rest] of held) {
-        if (src === want?.src) continue;
-        held.delete(src);
-        await rest.sought;
-        await holdClip(rest.clip, rest.target, failure);
-      }
-      if (!want) return;
-      const decoding = await reader(want.src, want.clip);
-      if (decoding && !closed) {
-        try {
-          const canvas = await decoding.at(want.target);
-          if (canvas) {
-            shown = { src: want.src, canvas };
-            if (!held.has(want.src)) {
-              const target = lastTarget(i, want.src, want.target);
-              // A failure here is met again, and raised, when the clip goes off.
-              held.set(want.src, { clip: want.clip, target, sought: holdClip(want.clip, target, failure).catch(() => {}) });
-            }
-            return;
+  let pending: { i: number; ready: Promise<void> } | null = null;
+
+  async function position(i: number): Promise<void> {
+    const want = shownClip(schedule.time(i), timeline);
+    shown = null;
+    for (const [src, rest] of held) {
+      if (src === want?.src) continue;
+      held.delete(src);
+      await rest.sought;
+      await holdClip(rest.clip, rest.target, failure);
+    }
+    if (!want) return;
+    const decoding = await reader(want.src, want.clip);
+    if (decoding && !closed) {
+      try {
+        const canvas = await decoding.at(want.target);
+        if (canvas) {
+          shown = { src: want.src, canvas };
+          if (!held.has(want.src)) {
+            const target = lastTarget(i, want.src, want.target);
+            // A failure here is met again, and raised, when the clip goes off.
+            held.set(want.src, { clip: want.clip, target, sought: holdClip(want.clip, target, failure).catch(() => {}) });
           }
-        } catch {
-          // A decoder that fails part way leaves this clip to its player from here on.
-          decoding.close();
-          readers.set(want.src, Promise.resolve(null));
+          return;
         }
+      } catch {
+        // A decoder that fails part way leaves this clip to its player from here on.
+        decoding.close();
+        readers.set(want.src, Promise.resolve(null));
       }
-      const rest = held.get(want.src);
-      held.delete(want.src);
-      await rest?.sought;
-      await holdClip(want.clip, want.target, failure);
+    }
+    const rest = held.get(want.src);
+    held.delete(want.src);
+    await rest?.sought;
+    if (!closed) await holdClip(want.clip, want.target, failure);
+  }
+
+  return {
+    position(i) {
+      const ready = pending?.i === i ? pending.ready : position(i);
+      pending = null;
+      return ready;
+    },
+    ahead(i) {
+      if (closed || i >= schedule.frames) return;
+      const ready = position(i);
+      // Its failure is raised when the frame is asked for.
+      ready.catch(() => {});
+      pending = { i, ready };
     },
     frames: (src) => (shown && shown.src === src ? shown.canvas : null),
     close() {
       closed = true;
+      pending = null;
       shown = null;
       for (const r of readers.values()) void r.then((decoding) => decoding?.close());
       readers.clear();

@@ -284,6 +284,8 @@ export async function encodeMP4(
       } finally {
         frame.close();
       }
+      // The next frame's clip picture is made while the encoder works on this frame.
+      clips.ahead(i + 1);
       const submitted = performance.now();
       while (encoder.encodeQueueSize > QUEUE) {
         await dequeued(encoder, 10);
