@@ -68,10 +68,14 @@ test.describe("playback", () => {
     await speed.click();
     await speed.click();
     await page.click("#play-btn");
-    const start = Date.now();
+    // Measured from the first frame that moves: until the soundtrack is heard the replay waits for it.
+    const sample = () => page.evaluate(() => ({ t: (window as any).probe.time() as number, at: performance.now() }));
+    await expect.poll(async () => (await sample()).t).toBeGreaterThan(0);
+    const start = await sample();
     await page.waitForTimeout(1000);
-    const advanced = await time(page);
-    const wall = (Date.now() - start) / 1000;
+    const end = await sample();
+    const advanced = end.t - start.t;
+    const wall = (end.at - start.at) / 1000;
     expect(advanced).toBeGreaterThan(wall * 2 * 0.6);
     expect(advanced).toBeLessThan(wall * 2 * 1.2);
   });
@@ -85,7 +89,7 @@ test.describe("playback", () => {
     await page.click("#play-btn");
     let log = await calls();
     expect(log[0]).toEqual(["replay", "sample", 0, 18.75, 1.5]);
-    await page.waitForTimeout(400);
+    await expect.poll(() => time(page)).toBeGreaterThan(0.3);
     await page.click("#speed-btn");
     log = await calls();
     const change = log.at(-1)!;
@@ -105,11 +109,11 @@ test.describe("playback", () => {
     await page.keyboard.press("+");
     const zoomed = await view(page);
     await page.click("#play-btn");
-    await page.waitForTimeout(500);
+    await expect.poll(() => time(page)).toBeGreaterThan(0.3);
+    const before = await time(page);
     await page.setViewportSize({ width: 1200, height: 800 });
     await expect.poll(async () => (await size(page)).w).toBeLessThan(1000);
-    const t = await time(page);
-    expect(t).toBeGreaterThan(0.3);
+    expect(await time(page)).toBeGreaterThanOrEqual(before);
     await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Pause replay");
     expect((await view(page)).sy).toBeLessThan(zoomed.sy);
   });
@@ -146,7 +150,8 @@ test.describe("playback", () => {
     await page.locator("#map").focus();
     await page.keyboard.press("Space");
     await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Pause replay");
-    await page.waitForTimeout(200);
+    // The replay follows the soundtrack, so it moves once the music is heard.
+    await expect.poll(() => time(page)).toBeGreaterThan(length / 2);
     await page.keyboard.press("Space");
     await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Play replay");
     expect(await time(page)).toBeGreaterThan(length / 2);
@@ -193,7 +198,7 @@ test.describe("moving the map", () => {
   test("a drag during playback returns the replay to its overview", async ({ page }) => {
     await openProbe(page);
     await page.click("#play-btn");
-    await page.waitForTimeout(400);
+    await expect.poll(() => time(page)).toBeGreaterThan(0.3);
     await drag(page, { x: 300, y: 300 }, 60, 30);
     await expect(page.locator("#play-btn")).toHaveAttribute("aria-label", "Play replay");
     expect(await time(page)).toBe(0);

@@ -470,7 +470,7 @@ test.describe("music in step with the replay", () => {
     expect([d[0], d[1] - t0]).toEqual([0, expect.closeTo(seconds, 6)]);
 
     // Speed 1.5 while playing: a new voice from the replay's position ÷ 1.5, over the rest ÷ 1.5.
-    await page.waitForTimeout(500);
+    await expect.poll(() => page.evaluate(() => (window as any).check.replayTime())).toBeGreaterThan(0.3);
     await page.click("#speed-btn");
     const w = await voice(page);
     expect(w.id).not.toBe(v.id);
@@ -603,8 +603,7 @@ test.describe("on Apple phones and tablets", () => {
     await row(page, "Sunlit Coast").locator(".music-preview").click();
     const before = await voice(page);
     expect(before).toMatchObject({ kind: "media", offset: 0 });
-    await page.waitForFunction(() => !(window as any).check.music.currentVoice().element.paused);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as any).check.music.currentVoice().element.currentTime > 0.3);
     const slider = panel(page).getByRole("slider", { name: "Volume" });
     await slider.evaluate((s: HTMLInputElement) => {
       s.value = "30";
