@@ -77,12 +77,15 @@ test.describe("before the library has loaded", () => {
 
   test("a database that never answers ends after 10 seconds in session-only mode, and leaving after an edit asks first", async ({ page }) => {
     await slowDatabase(page, null);
-    await page.clock.install();
+    // The clock stands still until the limit has been checked, then runs on.
+    await page.clock.install({ time: new Date("2025-06-01T12:00:00") });
+    await page.clock.pauseAt(new Date("2025-06-01T12:00:01"));
     await page.goto("/");
     await expect(page.locator("#summary")).toHaveText("Loading your trips…");
     await page.clock.runFor(9_000);
     await expect(page.locator("#new-btn")).toBeDisabled();
     await page.clock.runFor(1_100);
+    await page.clock.resume();
     await ready(page);
     await expect(page.locator("#storage-text")).toHaveText("Storage unavailable · session only");
     await expect(page.locator("#toast")).toHaveText("Storage unavailable. Export before leaving this page.");

@@ -171,7 +171,9 @@ test.describe("support form", () => {
   });
 
   test("is busy while a request runs, ignores a second submit, and gives up after 20 seconds", async ({ page }) => {
-    await page.clock.install();
+    // A paused clock: only the test moves time on.
+    await page.clock.install({ time: new Date("2025-06-01T12:00:00") });
+    await page.clock.pauseAt(new Date("2025-06-01T12:00:01"));
     const sent = await serviceAnswers(page, () => {});
     const form = await openForm(page);
     await form.email.fill("a@b.co");
