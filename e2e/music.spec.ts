@@ -372,7 +372,7 @@ interface Frame {
   replay: number;
   playing: boolean;
   /** The player's reading of the music's clock for this frame, with the audio graph's clock then. */
-  reading: { position: number | null; rendered: number; latency: number } | undefined;
+  reading: { position: number | null; rendered: number; latency: number; late: number } | undefined;
 }
 
 /**
@@ -404,10 +404,11 @@ async function watchReplay(page: Page, block = 0) {
 /**
  * Checks a watched replay against the audio graph's clock, whose rendered time less the output
  * latency is what the listener hears. Returns the largest gap between the replay time a frame
- * shows and the music heard when the player read the clock for it, in seconds.
+ * shows and the music heard at the moment the player read the clock for it, in seconds: the graph's
+ * clock is read just after the player's reading, so the music that played in between is taken off.
  */
 function checkInStep({ frames, t0, end, length }: Awaited<ReturnType<typeof watchReplay>>, position: number, speed = 1): number {
-  const heard = (f: Frame) => f.reading!.rendered - f.reading!.latency;
+  const heard = (f: Frame) => f.reading!.rendered - f.reading!.latency - f.reading!.late;
   // The music is scheduled to end exactly where the replay does.
   expect(end - t0).toBeCloseTo((length - position) / speed, 3);
   let worst = 0;

@@ -61,15 +61,22 @@ const panel = await import("../../src/music/panel");
 const replayPlayer = await import("../../src/editor/player");
 const { features } = await import("../../src/editor/features");
 
-/** Every reading the player takes of the music's clock, beside the audio graph's own clock at that moment. */
-const readings: { position: number | null; rendered: number; latency: number }[] = [];
+/**
+ * Every reading the player takes of the music's clock, beside the audio graph's own clock read just
+ * after it, and how many seconds after the reading's moment `at` that was (the page's thread can be
+ * held up by a busy machine between the two).
+ */
+const readings: { position: number | null; rendered: number; latency: number; late: number }[] = [];
 features.music = {
   ...music.TripMusic,
   position(at: number) {
     const position = music.TripMusic.position(at);
     const v = music.currentVoice();
     const ctx = v?.kind === "graph" ? (v.gain.context as AudioContext) : null;
-    if (ctx) readings.push({ position, rendered: ctx.currentTime, latency: ctx.baseLatency + (ctx.outputLatency || 0) });
+    if (ctx) {
+      const rendered = ctx.currentTime;
+      readings.push({ position, rendered, latency: ctx.baseLatency + (ctx.outputLatency || 0), late: (performance.now() - at) / 1000 });
+    }
     return position;
   },
 };
