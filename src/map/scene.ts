@@ -3,7 +3,9 @@
 // lays out the stops, and hands both to the background, the labels, the legs, the clips, the
 // stops, the vehicle and the overlay, in that order.
 import type { Trip } from "../model/trip";
-import { nameFont, setPixelRatio, type CurvePoint } from "./draw";
+import { setPixelRatio } from "./draw/canvas";
+import type { CurvePoint } from "./draw/route";
+import { nameFont } from "./draw/stop";
 import type { Insets, View } from "./geo";
 import { isClip, noteEditorScene, pictures } from "./pictures";
 import { currentItem, frameAt, type Timeline } from "./timeline";

@@ -2,7 +2,7 @@
 // vehicle along the route (on across 180°: the route runs on without wrapping and the world
 // repeats sideways) and settles back on the whole view in the ending. Wherever it goes it keeps
 // the current stop with its card and name, or the vehicle, inside the frame's safe area.
-import type { CurvePoint } from "../draw";
+import type { CurvePoint } from "../draw/route";
 import { clamp, lerp, smooth } from "../geo";
 import type { Camera, FrameState, SceneSetup, Track } from "./frame";
 import { trackPoint } from "./legs";

@@ -5,22 +5,9 @@
 // it, further down, or shortened; the overview and the ending never leave a stop unnamed. No
 // marker or name is drawn over a card, and in the overview no card covers another stop's marker.
 import type { Media } from "../../model/trip";
-import {
-  cardBox,
-  cardPictureReady,
-  markerRadius,
-  NAME_HALO,
-  nameSize,
-  nameWidth,
-  shortName,
-  stopCard,
-  stopMarker,
-  stopName,
-  tilt,
-  HitList,
-  type CardPicture,
-  type PictureCache,
-} from "../draw";
+import { cardBox, cardPictureReady, stopCard, tilt, type CardPicture, type PictureCache } from "../draw/card";
+import { HitList } from "../draw/hits";
+import { markerRadius, NAME_HALO, nameSize, nameWidth, shortName, stopMarker, stopName } from "../draw/stop";
 import { wrap, type View } from "../geo";
 import { isClip } from "../pictures";
 import { gapBetween, inside, meets, newBox, setBox } from "./boxes";
