@@ -8,7 +8,7 @@ const { importPhotos } = await import("../../src/media/review");
 const { stopEditor } = await import("../../src/places/stop-editor");
 const { loadPlaces } = await import("../../src/places/places");
 const { el } = await import("../../src/dom/el");
-const { modal } = await import("../../src/editor/modal");
+const { modal } = await import("../../src/ui/modal");
 type MediaItem = import("../../src/media/ingest").MediaItem;
 
 const log = { toasts: [] as string[], renders: 0, picked: null as unknown };

@@ -5,8 +5,8 @@ import { shareResult } from "../export/deliver";
 import { icon } from "../map/icons";
 import { addTrips, trips } from "../store/library";
 import { backupName, makeBackup, readBackup } from "../store/backup";
-import { closeModal, modal, onModalClose } from "./modal";
-import { toast } from "./toast";
+import { closeModal, modal, onModalClose } from "../ui/modal";
+import { toast } from "../ui/toast";
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 

@@ -3,7 +3,7 @@
 // to the phone host, which saves or shares it.
 import { el } from "../dom/el";
 import { trip as currentTrip } from "../store/library";
-import { modal } from "../editor/modal";
+import { modal } from "../ui/modal";
 import { icon } from "../map/icons";
 import { makeClip } from "../map/pictures";
 import { nativeKind, postNative, type HostKind } from "../media/host";

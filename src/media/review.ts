@@ -2,9 +2,9 @@
 // dialogs with the account-export archive, the review list and saving by year.
 import { el } from "../dom/el";
 import { editTarget, emptyTrip, isSample, selectTrip, setTrips, trip, trips } from "../store/library";
-import { closeModal, dismissTo, modal, onModalClose } from "../editor/modal";
-import { thumbnail, fillThumbs } from "../editor/thumbs";
-import { toast } from "../editor/toast";
+import { closeModal, dismissTo, modal, onModalClose } from "../ui/modal";
+import { thumbnail, fillThumbs } from "../ui/thumbs";
+import { toast } from "../ui/toast";
 import { mediaDigest } from "../model/media";
 import { formatDate, type Media, type Trip } from "../model/trip";
 import { icon } from "../map/icons";

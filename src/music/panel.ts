@@ -3,7 +3,7 @@
 import "./panel.css";
 import { el, replace } from "../dom/el";
 import { libraryReady, persist, trip } from "../store/library";
-import { closeModal, modal, modalOpen, onModalClose } from "../editor/modal";
+import { closeModal, modal, modalOpen, onModalClose } from "../ui/modal";
 import { country } from "../model/trip";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";

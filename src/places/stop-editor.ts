@@ -1,15 +1,14 @@
 // The stop editor: one dialog to add, edit or review a single stop on a private working copy.
 import { el } from "../dom/el";
 import { editTarget, emptyTrip, hasOwnStops, isSample, saveTrip, takeYear, trip } from "../store/library";
-import { dismissTo, modal } from "../editor/modal";
-import { pickOnMap } from "../editor/player";
-import { deleteStop } from "../editor/dialogs";
-import { fillThumbs, thumbnail } from "../editor/thumbs";
-import { country, currentYear, dateString, isDate, modes, type Stop } from "../model/trip";
+import { dismissTo, modal } from "../ui/modal";
+import { editorHooks } from "../ui/editor-hooks";
+import { fillThumbs, thumbnail } from "../ui/thumbs";
+import { currentYear, dateString, isDate, modes, type Stop } from "../model/trip";
 import { icon } from "../map/icons";
 import "../media/import.css";
 import { pickPhotos, type MediaItem } from "../media/ingest";
-import { findPlaces, nearest, validPoint, type Place } from "./places";
+import { findPlaces, nearest, placeLabel, validPoint, type Place } from "./places";
 import { routeField } from "../tracks/follow-route";
 
 /** The stop being edited; its point may be missing until a place is chosen. */
@@ -29,8 +28,6 @@ export function defaultDate(year: number): string {
 export function coordinateText(value: number): string {
   return value.toFixed(4);
 }
-
-const placeLabel = (name: string, code: string) => [name, country(code)].filter(Boolean).join(", ");
 
 /** A signed decimal number as people write coordinates: digits with an optional point, nothing else. */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -195,7 +192,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
     const typedText = location.value.trim();
     const remembered = typedPoint(typedText) ? "" : typedText;
     const at = validPoint(work) ? { lat: work.lat!, lon: work.lon! } : undefined;
-    pickOnMap((point?: { lat: number; lon: number } | null) => {
+    editorHooks.pickOnMap((point?: { lat: number; lon: number } | null) => {
       if (point) {
         const place = nearest(point.lat, point.lon);
         work.name = work.name || remembered || place.name;
@@ -253,7 +250,7 @@ export function stopEditor(index: number, draft?: Draft, review?: ReviewDone): v
   const actions = el(
     "div",
     { class: "dialog-actions" },
-    editing ? el("button", { type: "button", class: "btn danger", onclick: () => deleteStop(index) }, icon("trash", 18), "Delete") : null,
+    editing ? el("button", { type: "button", class: "btn danger", onclick: () => editorHooks.deleteStop(index) }, icon("trash", 18), "Delete") : null,
     el("span", { class: "spacer" }),
     primary,
   );
