@@ -12,14 +12,11 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 
 /** Cancels `controller` when the dialog closes while `work` runs; returns its result. */
 async function whileOpen<T>(controller: AbortController, work: () => Promise<T>): Promise<T> {
-  let running = true;
-  onModalClose(() => {
-    if (running) controller.abort(new Error("Closed"));
-  });
+  const stop = onModalClose(() => controller.abort(new Error("Closed")));
   try {
     return await work();
   } finally {
-    running = false;
+    stop();
   }
 }
 

@@ -282,7 +282,7 @@ export function help(): void {
       ),
       para(
         "Make your replay.",
-        "Dates set the order. Tap the transport between stops to change how you travel. New trips start with Off We Go. Tap the song title or Music to preview instrumentals inspired by your stops. Set the volume and tap Use, then play or export your video. Choose No music for a silent replay.",
+        "Dates set the order. Tap the transport between stops to change how you travel. Until you choose a track, a new trip plays the first one suggested for its stops. Tap the song title or Music to preview instrumentals inspired by your stops. Set the volume and tap Use, then play or export your video. Choose No music for a silent replay.",
       ),
       para(
         "Privacy.",
