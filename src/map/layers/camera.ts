@@ -6,7 +6,8 @@ import type { CurvePoint } from "../draw/route";
 import { clamp, lerp, smooth } from "../geo";
 import type { Camera, FrameState, SceneSetup, Track } from "./frame";
 import { trackPoint } from "./legs";
-import { cardSize, stopReach, type Reach } from "./stops";
+import { cardSize } from "./stop-look";
+import { stopReach, type Reach } from "./stop-reach";
 
 /** The camera's zoom while it follows the replay. */
 export const FULL_ZOOM = 1.36;

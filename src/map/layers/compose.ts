@@ -17,7 +17,8 @@ import { cameraWindow, frameCamera } from "./camera";
 import type { Camera, FrameState, Output, SceneSetup, Track } from "./frame";
 import { routeTrack } from "./legs";
 import { createLegPaths } from "./recorded";
-import { createStops, type ClipFrames, type StopsLayer } from "./stops";
+import type { ClipFrames } from "./stop-cards";
+import { createStops, type StopsLayer } from "./stops";
 import { placeVehicle } from "./vehicle";
 
 /** Margins of an exported frame that the current stop keeps clear of: the signature above, the caption band below. */
