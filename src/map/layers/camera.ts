@@ -4,7 +4,7 @@
 // the current stop with its card and name, or the vehicle, inside the frame's safe area.
 import type { CurvePoint } from "../draw/route";
 import { clamp, lerp, smooth } from "../geo";
-import type { Camera, FrameState, SceneSetup, Track } from "./frame";
+import type { Camera, Extent, FrameState, SceneSetup, Track } from "./frame";
 import { trackPoint } from "./legs";
 import { cardSize } from "./stop-look";
 import { stopReach, type Reach } from "./stop-reach";
@@ -101,7 +101,7 @@ export function frameCamera(setup: SceneSetup, f: FrameState, track: Track, firs
 }
 
 /** The part of the view a camera shows, in the view's px without wrapping. */
-export function cameraWindow(camera: Camera, w: number, h: number): { x0: number; y0: number; x1: number; y1: number } {
+export function cameraWindow(camera: Camera, w: number, h: number): Extent {
   const { z, ox, oy } = camera;
   return { x0: -ox / z, y0: -oy / z, x1: (w - ox) / z, y1: (h - oy) / z };
 }
