@@ -727,6 +727,20 @@ test.describe("delivery", () => {
     }
     expect(await page.evaluate(() => (window as any).posted.length)).toBe(2);
   });
+
+  for (const [host, limit] of [["android", 48], ["ios", 80]] as const) {
+    test(`inside the ${host} host a backup over ${limit} MiB says so in words of its own, and posts nothing`, async ({ page }) => {
+      await open(page, `?host=${host}`);
+      await page.evaluate((bytes) => {
+        const file = new Blob([new Uint8Array(bytes)], { type: "application/zip" });
+        (window as any).shareResult(file, { title: "2 trips", year: 2025 }, "voyalume-backup-2025-06-01.zip");
+      }, limit * 1_048_576 + 1);
+      await expect(page.locator("#dialog-title")).toHaveText("Your backup is ready");
+      await page.getByRole("button", { name: "Save or share" }).click();
+      await expect(page.locator(".export-error")).toHaveText(`This backup is too large for the app to save or share (at most ${limit} MB). Your trips stay on this device.`);
+      expect(await page.evaluate(() => (window as any).posted.length)).toBe(0);
+    });
+  }
 });
 
 test.describe("completeness check", () => {

@@ -348,6 +348,29 @@ test.describe("reading media", () => {
   });
 });
 
+test.describe("the dialog frame", () => {
+  test("a close listener once stopped is not called again, also when it stops itself during a close", async ({ page }) => {
+    await open(page);
+    const calls = await page.evaluate(() => {
+      const { modal, closeModal, onModalClose } = (window as any).frame;
+      const calls: string[] = [];
+      const stopA = onModalClose(() => calls.push("a"));
+      const stopB = onModalClose(() => {
+        calls.push("b");
+        stopB();
+      });
+      onModalClose(() => calls.push("c"));
+      for (const title of ["One", "Two", "Three"]) {
+        modal(title);
+        closeModal();
+        if (title === "One") stopA();
+      }
+      return calls;
+    });
+    expect(calls).toEqual(["a", "b", "c", "c", "c"]);
+  });
+});
+
 test.describe("account export archives", () => {
   test("an archive's photos and clip reach the review list; JSON and __MACOSX entries do not", async ({ page }, info) => {
     const dir = info.outputPath("archive");

@@ -240,18 +240,24 @@ test.describe("music panel", () => {
     await expect(row(page, "Off We Go")).toHaveClass(/chosen/);
   });
 
-  test("with a return action every way out through a button returns instead of closing", async ({ page }) => {
+  test("with a return action the close button, Escape and the backdrop all return instead of closing, choosing nothing", async ({ page }) => {
     await openCheck(page);
-    await page.evaluate(() => {
-      (window as any).returned = 0;
-      (window as any).check.music.TripMusic.open(() => (window as any).returned++);
-    });
-    await row(page, "Open Road").locator(".music-preview").click();
-    await panel(page).getByRole("button", { name: "Close" }).click();
-    expect(await page.evaluate(() => (window as any).returned)).toBe(1);
-    await expect(panel(page)).toBeVisible();
-    expect(await voice(page)).toBeNull();
-    expect(await page.evaluate(() => (window as any).check.library.trip.music.id)).toBe("jingle");
+    for (const leave of ["close button", "Escape", "backdrop"]) {
+      await page.evaluate(() => {
+        (window as any).returned = 0;
+        (window as any).check.music.TripMusic.open(() => (window as any).returned++);
+      });
+      await row(page, "Open Road").locator(".music-preview").click();
+      expect(await voice(page), leave).not.toBeNull();
+      if (leave === "close button") await panel(page).getByRole("button", { name: "Close" }).click();
+      else if (leave === "Escape") await page.keyboard.press("Escape");
+      else await page.mouse.click(4, 4);
+      expect(await page.evaluate(() => (window as any).returned), leave).toBe(1);
+      // The dialog stays open for the content the return action puts in it.
+      await expect(panel(page), leave).toBeVisible();
+      expect(await voice(page), leave).toBeNull();
+      expect(await page.evaluate(() => (window as any).check.library.trip.music.id), leave).toBe("jingle");
+    }
   });
 
   test("hiding the page stops the preview and shows the play symbol again", async ({ page }) => {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { cardBox, HitList, route, routeCurve, shortName, tilt } from "../src/map/draw";
+import { cardBox, tilt } from "../src/map/draw/card";
+import { HitList } from "../src/map/draw/hits";
+import { route, routeCurve } from "../src/map/draw/route";
+import { shortName } from "../src/map/draw/stop";
 import { glyph, ICON_NAMES, STROKE } from "../src/map/icons";
 import { modes } from "../src/model/trip";
 

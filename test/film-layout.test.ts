@@ -1,7 +1,7 @@
 // The replay frame laid out without drawing it (the layers' composer), over whole films of the
 // check trips: what the camera keeps in view, where names go, what no card covers.
 import { describe, expect, it } from "vitest";
-import type { PictureCache } from "../src/map/draw";
+import type { PictureCache } from "../src/map/draw/card";
 import { fitView, type Insets } from "../src/map/geo";
 import { meets, inside } from "../src/map/layers/boxes";
 import { createComposer, type Composer } from "../src/map/layers/compose";

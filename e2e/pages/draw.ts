@@ -4,10 +4,20 @@
 import "@fontsource-variable/roboto-flex";
 import { el } from "../../src/dom/el";
 import { modes, type Stop } from "../../src/model/trip";
-import * as draw from "../../src/map/draw";
+import * as canvasHelpers from "../../src/map/draw/canvas";
+import * as caption from "../../src/map/draw/caption";
+import * as card from "../../src/map/draw/card";
+import * as hits from "../../src/map/draw/hits";
+import * as pin from "../../src/map/draw/pin";
+import * as route from "../../src/map/draw/route";
+import * as signature from "../../src/map/draw/signature";
+import * as stopLook from "../../src/map/draw/stop";
+import * as vehicle from "../../src/map/draw/vehicle";
 import * as icons from "../../src/map/icons";
 import { palettes } from "../../src/map/palettes";
 
+// Every drawing primitive under one name, as the tests call them.
+const draw = { ...canvasHelpers, ...caption, ...card, ...hits, ...pin, ...route, ...signature, ...stopLook, ...vehicle };
 const canvas = document.getElementById("c") as HTMLCanvasElement;
 let ratio = 1;
 

@@ -7,7 +7,7 @@
 import "../../src/editor/editor.css";
 import { features } from "../../src/editor/features";
 import { trip } from "../../src/store/library";
-import { closeModal } from "../../src/editor/modal";
+import { closeModal } from "../../src/ui/modal";
 import { player } from "../../src/model/replay-state";
 import { exportDialog } from "../../src/export/export-dialog";
 import { positionVideo } from "../../src/export/android";

@@ -5,7 +5,7 @@ import { exportDialog } from "../../src/export/export-dialog";
 import { FPS, frameCount, frameTime, SMOOTH_FPS, videoConfig, yieldTurn } from "../../src/export/mp4";
 import { encoderReach } from "../../src/export/options";
 import { trip } from "../../src/store/library";
-import { closeModal } from "../../src/editor/modal";
+import { closeModal } from "../../src/ui/modal";
 import { pictures, preload } from "../../src/map/pictures";
 import { createScene } from "../../src/map/scene";
 import { buildTimeline } from "../../src/map/timeline";

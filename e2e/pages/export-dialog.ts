@@ -4,7 +4,7 @@
 import "../../src/editor/editor.css";
 import { features } from "../../src/editor/features";
 import { trip } from "../../src/store/library";
-import { closeModal } from "../../src/editor/modal";
+import { closeModal } from "../../src/ui/modal";
 import { player } from "../../src/model/replay-state";
 import type { Trip } from "../../src/model/trip";
 import { exportDialog, recordTrip } from "../../src/export/export-dialog";

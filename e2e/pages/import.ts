@@ -8,7 +8,8 @@ const { importPhotos } = await import("../../src/media/review");
 const { stopEditor } = await import("../../src/places/stop-editor");
 const { loadPlaces } = await import("../../src/places/places");
 const { el } = await import("../../src/dom/el");
-const { modal } = await import("../../src/editor/modal");
+const frame = await import("../../src/ui/modal");
+const { modal } = frame;
 type MediaItem = import("../../src/media/ingest").MediaItem;
 
 const log = { toasts: [] as string[], renders: 0, picked: null as unknown };
@@ -76,7 +77,7 @@ const release = () => {
   open();
 };
 
-Object.assign(window, { library, ingest, log, stopEditor, pickInto, holdReads, readCounts, release });
+Object.assign(window, { library, ingest, frame, log, stopEditor, pickInto, holdReads, readCounts, release });
 await loadPlaces();
 await library.init();
 document.body.dataset.ready = "1";

@@ -4,7 +4,7 @@ import "../../src/fonts.css";
 import { loadWorld } from "../../src/places/world";
 import { loadCountries } from "../../src/map/countries";
 import { createScene } from "../../src/map/scene";
-import { route, routeCurve, strokeRoute } from "../../src/map/draw";
+import { route, routeCurve, strokeRoute } from "../../src/map/draw/route";
 import { legPath, tracePath } from "../../src/map/layers/recorded";
 import { makeSample, type Stop, type Trip } from "../../src/model/trip";
 import { gpx } from "@tmcw/togeojson";

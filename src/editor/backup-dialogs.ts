@@ -5,21 +5,18 @@ import { shareResult } from "../export/deliver";
 import { icon } from "../map/icons";
 import { addTrips, trips } from "../store/library";
 import { backupName, makeBackup, readBackup } from "../store/backup";
-import { closeModal, modal, onModalClose } from "./modal";
-import { toast } from "./toast";
+import { closeModal, modal, onModalClose } from "../ui/modal";
+import { toast } from "../ui/toast";
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** Cancels `controller` when the dialog closes while `work` runs; returns its result. */
 async function whileOpen<T>(controller: AbortController, work: () => Promise<T>): Promise<T> {
-  let running = true;
-  onModalClose(() => {
-    if (running) controller.abort(new Error("Closed"));
-  });
+  const stop = onModalClose(() => controller.abort(new Error("Closed")));
   try {
     return await work();
   } finally {
-    running = false;
+    stop();
   }
 }
 

@@ -4,14 +4,14 @@ import { el, type Child } from "../dom/el";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";
 import { SITE_URL, SUPPORT_EMAIL, supportAddress } from "../settings";
-import { editTarget, emptyTrip, isSample, sample, saveTrip, selectTrip, setTrips, storagePersisted, trip, trips } from "../store/library";
-import { closeModal, confirmDelete, modal } from "./modal";
+import { editTarget, emptyTrip, isSample, onLibrary, sample, saveTrip, selectTrip, setTrips, storagePersisted, trip, trips } from "../store/library";
+import { closeModal, confirmDelete, modal } from "../ui/modal";
 import { openImport, openStopEditor } from "./open";
 import { playFrom } from "./player";
-import { redrawCount } from "./render";
 import { backupActions } from "./backup-dialogs";
-import { fillThumbs, scenery, thumbnail } from "./thumbs";
-import { toast } from "./toast";
+import { fillThumbs, scenery, thumbnail } from "../ui/thumbs";
+import { toast } from "../ui/toast";
+import { editorHooks } from "../ui/editor-hooks";
 import { currentYear, modes, type Trip } from "../model/trip";
 
 const LANDSCAPE = "assets/riviera.jpg";
@@ -222,16 +222,28 @@ export function deleteStop(i: number): void {
     const t = editTarget();
     t.stops.splice(i, 1);
     saveTrip(t);
-    // Any later save or selection redraws the editor, and then the Undo has come too late.
-    const since = redrawCount();
+    // Any later save or selection (here or in another tab) changes the library, and then the Undo
+    // has come too late.
+    const late = changedLater();
     toast("Stop removed", () => {
-      if (trip !== t || redrawCount() !== since) return;
+      if (trip !== t || late()) return;
       const back = editTarget();
       back.stops.splice(i, 0, removed);
       saveTrip(back);
       showRow(i);
     });
   });
+}
+
+/** A test that turns true once the library changes; its listener leaves with that change. */
+function changedLater(): () => boolean {
+  let changed = false;
+  const stop = onLibrary((event) => {
+    if (event.type !== "change") return;
+    changed = true;
+    stop();
+  });
+  return () => changed;
 }
 
 /** Scrolls the itinerary as little as needed to show stop `index`'s row. */
@@ -270,7 +282,7 @@ export function help(): void {
       ),
       para(
         "Make your replay.",
-        "Dates set the order. Tap the transport between stops to change how you travel. New trips start with Off We Go. Tap the song title or Music to preview instrumentals inspired by your stops. Set the volume and tap Use, then play or export your video. Choose No music for a silent replay.",
+        "Dates set the order. Tap the transport between stops to change how you travel. Until you choose a track, a new trip plays the first one suggested for its stops. Tap the song title or Music to preview instrumentals inspired by your stops. Set the volume and tap Use, then play or export your video. Choose No music for a silent replay.",
       ),
       para(
         "Privacy.",
@@ -301,3 +313,4 @@ export function help(): void {
   );
 }
 
+editorHooks.deleteStop = deleteStop;

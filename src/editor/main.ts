@@ -14,7 +14,7 @@ import { startMapInput } from "./map-input";
 import { openExport, openImport, openMusic, openStopEditor } from "./open";
 import { refreshScene, startPlayer } from "./player";
 import { styleChooser } from "./styles";
-import { toast } from "./toast";
+import { toast } from "../ui/toast";
 import { startOffline } from "../offline/offline";
 import "../media/install";
 import "../music/install";

@@ -2,7 +2,7 @@
 // tap, which opens the stop under it.
 import { clamp, type View } from "../map/geo";
 import { editorScene, endPin, hitStop, isExpanded, panFrom, pinning, settleMap, toggleExpand, togglePlay, zoom } from "./player";
-import { modalOpen } from "./modal";
+import { modalOpen } from "../ui/modal";
 import { openStopEditor } from "./open";
 
 /** |dx| + |dy| below this many px is a tap, not a drag. */

@@ -1,7 +1,7 @@
 // Opening the editor's neighbours: the stop editor, the import, the export and the music panel.
 // Each is supplied through `features`; a missing one is reported instead of failing.
 import { features } from "./features";
-import { toast } from "./toast";
+import { toast } from "../ui/toast";
 
 const MISSING = "This part of the editor is not available in this version.";
 

@@ -1,8 +1,7 @@
 // The name under the pin while a place is picked on the map: the listed place its tip would name
 // the stop after, or the position itself where no place is near, kept up to date as the map moves.
 import { el } from "../dom/el";
-import { country } from "../model/trip";
-import { nearest } from "../places/places";
+import { nearest, placeLabel } from "../places/places";
 
 let label: HTMLElement | null = null;
 let shownFor = "";
@@ -28,6 +27,6 @@ export function showPinPlace(at: { lat: number; lon: number } | null): void {
   if (`${lat},${lon}` === shownFor) return;
   shownFor = `${lat},${lon}`;
   const place = nearest(at.lat, at.lon);
-  const text = place.name ? [place.name, country(place.code)].filter(Boolean).join(", ") : `${lat}, ${lon}`;
+  const text = place.name ? placeLabel(place.name, place.code) : `${lat}, ${lon}`;
   if (label.textContent !== text) label.textContent = text;
 }

@@ -9,12 +9,13 @@ import { createScene, type Scene } from "../map/scene";
 import { features } from "./features";
 import { controlInsets } from "./map-clear";
 import { trip } from "../store/library";
-import { closeModal } from "./modal";
+import { closeModal } from "../ui/modal";
 import { player, playerHooks } from "../model/replay-state";
 import { clockTime } from "../model/trip";
 import { replace } from "../dom/el";
-import { toast } from "./toast";
+import { toast } from "../ui/toast";
 import { showPinPlace } from "./pin-label";
+import { editorHooks } from "../ui/editor-hooks";
 
 /** The longest step of wall time one frame may advance a replay without music by, in seconds. */
 const MAX_STEP = 0.15;
@@ -379,3 +380,4 @@ playerHooks.pause = pause;
 playerHooks.resize = resize;
 playerHooks.paint = paint;
 playerHooks.run = run;
+editorHooks.pickOnMap = pickOnMap;

@@ -6,7 +6,7 @@ import { features } from "./features";
 import { isSample, trip } from "../store/library";
 import { openStopEditor } from "./open";
 import { rewind, resize } from "./player";
-import { fillThumbs, scenery, thumbnail } from "./thumbs";
+import { fillThumbs, scenery, thumbnail } from "../ui/thumbs";
 import { country, formatDate, modeLabel, type Stop } from "../model/trip";
 import { chooseMode, library, stopMenu, tripForm } from "./dialogs";
 import { kmText, legDistance } from "../tracks/leg-track";
@@ -36,16 +36,8 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-let redraws = 0;
-
-/** How many full redraws there have been: every selection of a trip makes one. */
-export function redrawCount(): number {
-  return redraws;
-}
-
 /** Rebuilds everything on the screen that depends on the current trip. */
 export function renderAll(): void {
-  redraws++;
   const focused = document.activeElement;
   const focusId = focused instanceof HTMLElement && focused.id && focused.closest("#panel") ? focused.id : "";
   rewind();

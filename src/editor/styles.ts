@@ -4,7 +4,7 @@ import { el } from "../dom/el";
 import { icon } from "../map/icons";
 import { palettes } from "../map/palettes";
 import { isSample, persist, trip } from "../store/library";
-import { closeModal, modal } from "./modal";
+import { closeModal, modal } from "../ui/modal";
 import { resize } from "./player";
 
 /** The index of the style the current trip is drawn with (a missing palette draws as 0). */

@@ -3,7 +3,7 @@
 // to the phone host, which saves or shares it.
 import { el } from "../dom/el";
 import { trip as currentTrip } from "../store/library";
-import { modal } from "../editor/modal";
+import { modal } from "../ui/modal";
 import { icon } from "../map/icons";
 import { makeClip } from "../map/pictures";
 import { nativeKind, postNative, type HostKind } from "../media/host";
@@ -13,6 +13,7 @@ export const HOST_LIMIT: Readonly<Record<Exclude<HostKind, "">, number>> = { and
 
 export const MESSAGES = {
   tooLarge: "This export is too large to share. Use a faster playback speed or fewer photos.",
+  backupTooLarge: (limit: string) => `This backup is too large for the app to save or share (at most ${limit}). Your trips stay on this device.`,
   prepare: "Could not prepare this file.",
   share: "Sharing is unavailable. Download the file to share it from your device.",
 } as const;
@@ -105,6 +106,9 @@ export function asDataURL(file: Blob): Promise<string> {
   });
 }
 
+/** A size as people read it: 48 MB (binary megabytes, whole ones without decimals). */
+const megabytes = (bytes: number): string => `${+(bytes / 1_048_576).toFixed(1)} MB`;
+
 const messageOf = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : MESSAGES.prepare;
 
@@ -142,7 +146,7 @@ export function shareResult(file: Blob, trip: ResultTrip = currentTrip, named?: 
     say("");
     try {
       if (host) {
-        if (file.size > HOST_LIMIT[host]) throw new Error(MESSAGES.tooLarge);
+        if (file.size > HOST_LIMIT[host]) throw new Error(backup ? MESSAGES.backupTooLarge(megabytes(HOST_LIMIT[host])) : MESSAGES.tooLarge);
         const data = await asDataURL(file);
         postNative({ action, type, data });
       } else {

@@ -6,7 +6,7 @@ import "./export.css";
 import { el } from "../dom/el";
 import { features } from "../editor/features";
 import { trip as currentTrip } from "../store/library";
-import { modal, modalOpen, onModalClose } from "../editor/modal";
+import { modal, modalOpen, onModalClose } from "../ui/modal";
 import { player, type Job } from "../model/replay-state";
 import type { Trip } from "../model/trip";
 import { icon } from "../map/icons";

@@ -1,7 +1,7 @@
 // The choices of the export dialog (format, resolution, smooth motion), the pixel sizes and lines
 // of text they give, what this device's encoder can make of them, and the last choice, kept on
 // this device so that the dialog offers it again.
-import { SITE_LABEL } from "../map/draw";
+import { SITE_LABEL } from "../map/draw/signature";
 import { FPS, SMOOTH_FPS, supportedConfig } from "./mp4";
 
 export type Format = "wide" | "vertical" | "square";

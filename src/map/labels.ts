@@ -4,7 +4,8 @@
 // cards), so that they never compete with what the replay draws over the map.
 import type { PlaceRow } from "../places/world";
 import { clamp, point, unpoint, type View } from "./geo";
-import { CAPTION_HEIGHT, UI_FONT } from "./draw";
+import { UI_FONT } from "./draw/canvas";
+import { CAPTION_HEIGHT } from "./draw/caption";
 import type { Palette } from "./palettes";
 import { mapZoom } from "./regions";
 

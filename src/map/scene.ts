@@ -3,7 +3,9 @@
 // lays out the stops, and hands both to the background, the labels, the legs, the clips, the
 // stops, the vehicle and the overlay, in that order.
 import type { Trip } from "../model/trip";
-import { nameFont, setPixelRatio, type CurvePoint } from "./draw";
+import { setPixelRatio } from "./draw/canvas";
+import type { CurvePoint } from "./draw/route";
+import { nameFont } from "./draw/stop";
 import type { Insets, View } from "./geo";
 import { isClip, noteEditorScene, pictures } from "./pictures";
 import { currentItem, frameAt, type Timeline } from "./timeline";
@@ -14,13 +16,14 @@ import type { Box, Camera, Output } from "./layers/frame";
 import { drawFrameLabels, labelKeepOut } from "./layers/labels";
 import { drawLegs } from "./layers/legs";
 import { drawOverlay } from "./layers/overlay";
-import type { ClipFrames, StopLook } from "./layers/stops";
+import type { ClipFrames } from "./layers/stop-cards";
+import type { StopLook } from "./layers/stop-look";
 import { context, type Surface } from "./layers/surface";
 import { drawVehicle, VEHICLE_REACH, vehicleSize } from "./layers/vehicle";
 
 export type { Output, Box } from "./layers/frame";
 export type { Surface } from "./layers/surface";
-export type { ClipFrames } from "./layers/stops";
+export type { ClipFrames } from "./layers/stop-cards";
 
 /** What the last frame showed, for checks: each stop's boxes, the vehicle, and where the labels may not go. */
 export interface FrameLayout {

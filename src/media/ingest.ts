@@ -2,8 +2,8 @@
 // re-encoded as JPEG, clips checked for playability and kept whole.
 import exifr from "exifr";
 import { el } from "../dom/el";
-import { closeModal, dismissTo, modal, onModalClose } from "../editor/modal";
-import { toast } from "../editor/toast";
+import { closeModal, dismissTo, modal, onModalClose } from "../ui/modal";
+import { toast } from "../ui/toast";
 import { currentYear, isDate } from "../model/trip";
 import { makeClip, readyClip } from "../map/pictures";
 import { nativeKind, onHostMedia, pickNative, type HostBatch } from "./host";

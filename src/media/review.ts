@@ -2,9 +2,10 @@
 // dialogs with the account-export archive, the review list and saving by year.
 import { el } from "../dom/el";
 import { editTarget, emptyTrip, isSample, selectTrip, setTrips, trip, trips } from "../store/library";
-import { closeModal, dismissTo, modal, onModalClose } from "../editor/modal";
-import { thumbnail, fillThumbs } from "../editor/thumbs";
-import { toast } from "../editor/toast";
+import { closeModal, dismissTo, modal, onModalClose } from "../ui/modal";
+import { thumbnail, fillThumbs } from "../ui/thumbs";
+import { toast } from "../ui/toast";
+import { chooseFile } from "../ui/file-picker";
 import { mediaDigest } from "../model/media";
 import { formatDate, type Media, type Trip } from "../model/trip";
 import { icon } from "../map/icons";
@@ -28,7 +29,6 @@ let digests = new Map<Media, string | null>();
 let leftOut: Omit<FreshItems, "items"> = { held: 0, repeated: 0 };
 /** The line over the review of a route file's journey, instead of the count of media. */
 let routeSummary: string | null = null;
-let archiveInput: HTMLInputElement | null = null;
 /** The archive being read; a new choice, or closing its dialog, stops it. */
 let archiveRun: AbortController | null = null;
 
@@ -98,17 +98,7 @@ function networkDialog(network: Network): void {
 }
 
 function chooseArchive(network: Network): void {
-  if (!archiveInput) {
-    archiveInput = el("input", { type: "file", accept: "application/zip,.zip", hidden: true, "aria-hidden": "true", tabindex: "-1" });
-    document.body.append(archiveInput);
-  }
-  const picker = archiveInput;
-  picker.value = "";
-  picker.onchange = () => {
-    const file = picker.files?.[0];
-    if (file) void readArchive(file, network);
-  };
-  picker.click();
+  chooseFile("application/zip,.zip", (file) => void readArchive(file, network));
 }
 
 const dialogOpen = () => document.querySelector<HTMLDialogElement>("dialog#dialog")?.open ?? false;

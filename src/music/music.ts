@@ -1,8 +1,8 @@
 // The music module: renders and keeps the current soundtrack loop, plays it in step with the replay
 // or as a preview, and hands a copy at the trip's volume to the export. At most one voice sounds.
-import { onModalClose } from "../editor/modal";
+import { onModalClose } from "../ui/modal";
 import { player, playerHooks } from "../model/replay-state";
-import { toast } from "../editor/toast";
+import { toast } from "../ui/toast";
 import type { Trip } from "../model/trip";
 import { nativeKind } from "../media/host";
 import { render, type Track } from "./scores";

@@ -3,8 +3,8 @@
 import "./panel.css";
 import { el, replace } from "../dom/el";
 import { libraryReady, persist, trip } from "../store/library";
-import { closeModal, modal, modalOpen, onModalClose } from "../editor/modal";
-import { country } from "../model/trip";
+import { closeModal, dismissTo, modal, modalOpen, onModalClose } from "../ui/modal";
+import { country, type Trip } from "../model/trip";
 import { icon } from "../map/icons";
 import { nativeKind } from "../media/host";
 import { supportAddress } from "../settings";
@@ -100,162 +100,196 @@ interface RowView {
   pick: HTMLButtonElement;
 }
 
+/** The open panel: its state, alive until the dialog closes or shows something else, and its controls. */
+interface Panel {
+  target: Trip;
+  onReturn?: () => void;
+  /** The track chosen in the panel, or none. */
+  chosen: string | null;
+  /** The volume, 0.05 to 1. */
+  level: number;
+  /** The track being previewed, or none. */
+  previewing: string | null;
+  views: RowView[];
+  list: HTMLElement;
+  error: HTMLElement;
+  readout: HTMLOutputElement;
+  use: HTMLButtonElement;
+}
+
 /** Opens the panel for the current trip; `onReturn`, when given, runs when it finishes instead of closing the dialog. */
 export function open(onReturn?: () => void): void {
   const target = trip;
-  const { rows, count } = rank(target);
-  let chosen: string | null = selection(target)?.id ?? null;
-  let level = volume(target);
-  let previewing: string | null = null;
-
-  const error = el("p", { class: "music-error", role: "status", "aria-live": "polite" });
-  const views: RowView[] = [];
-
-  const refresh = () => {
-    for (const v of views) {
-      const isChosen = v.track.id === chosen;
-      const isPreviewing = v.track.id === previewing;
-      v.item.classList.toggle("chosen", isChosen);
-      v.pick.setAttribute("aria-pressed", String(isChosen));
-      v.preview.setAttribute("aria-label", `${isPreviewing ? "Stop preview of " : "Preview "}${v.track.title}`);
-      v.preview.classList.toggle("previewing", isPreviewing);
-      replace(v.badge, icon(isPreviewing ? "pause" : "play", 16));
-    }
-    readout.textContent = `${Math.round(level * 100)}%`;
-    const track = tracks.find((t) => t.id === chosen);
-    use.disabled = !track;
-    use.textContent = track ? `Use ${track.title}` : "Use track";
+  const panel: Panel = {
+    target,
+    onReturn,
+    chosen: selection(target)?.id ?? null,
+    level: volume(target),
+    previewing: null,
+    views: [],
+    list: el("div", { class: "music-list", role: "region", "aria-label": "Soundtracks", tabindex: 0 }),
+    error: el("p", { class: "music-error", role: "status", "aria-live": "polite" }),
+    readout: el("output", { class: "music-readout", for: "music-volume" }),
+    use: el("button", { type: "button", class: "btn primary", onclick: () => finish(panel, true) }, "Use track"),
   };
+  fillList(panel);
+  showPanel(panel);
+  followHiding(panel);
+  refresh(panel);
+  panel.views.find((v) => v.track.id === panel.chosen)?.item.scrollIntoView({ block: "nearest" });
+}
 
-  const failed = () => {
-    previewing = null;
-    error.textContent = PREVIEW_FAILED;
-    refresh();
-  };
-
-  const startPreview = (track: Track, offset: number) => {
-    try {
-      listen(track, level, offset, Infinity, () => {
-        if (previewing === track.id) failed();
-      });
-      previewing = track.id;
-    } catch {
-      stop();
-      failed();
-    }
-  };
-
-  const tapCover = (track: Track) => {
-    error.textContent = "";
-    chosen = track.id;
-    if (previewing === track.id) {
-      stop();
-      previewing = null;
-    } else startPreview(track, 0);
-    refresh();
-  };
-
-  const tapTitle = (track: Track) => {
-    error.textContent = "";
-    chosen = track.id;
-    if (previewing !== track.id) startPreview(track, 0);
-    refresh();
-  };
-
-  const finish = (commit: boolean) => {
-    stop();
-    previewing = null;
-    setPanelToggle(null);
-    if (commit) {
-      target.music = chosen ? { id: chosen, volume: level } : null;
-      persist();
-      update();
-    }
-    if (onReturn) onReturn();
-    else closeModal();
-  };
-
-  const list = el("div", { class: "music-list", role: "region", "aria-label": "Soundtracks", tabindex: 0 });
+/** The ranked rows under their headings, each with its preview (cover) and pick (title) buttons. */
+function fillList(panel: Panel): void {
+  const { rows, count } = rank(panel.target);
   let group: HTMLElement | null = null;
   rows.forEach((row, index) => {
     if (index === 0 || index === count) {
-      list.append(el("h3", { class: "music-heading" }, index === 0 && count > 0 ? "Inspired by your stops" : index === 0 ? "All soundtracks" : "More soundtracks"));
+      panel.list.append(el("h3", { class: "music-heading" }, index === 0 && count > 0 ? "Inspired by your stops" : index === 0 ? "All soundtracks" : "More soundtracks"));
       group = el("ul", { class: "music-rows" });
-      list.append(group);
+      panel.list.append(group);
     }
     const { track } = row;
     const badge = el("span", { class: "music-badge", "aria-hidden": "true" });
-    const preview = el("button", { type: "button", class: "music-preview", onclick: () => tapCover(track) }, cover(track, index), badge);
+    const preview = el("button", { type: "button", class: "music-preview", onclick: () => tapCover(panel, track) }, cover(track, index), badge);
     const pick = el(
       "button",
-      { type: "button", class: "music-pick", onclick: () => tapTitle(track) },
+      { type: "button", class: "music-pick", onclick: () => tapTitle(panel, track) },
       el("span", { class: "music-text" }, el("span", { class: "music-title" }, track.title), el("span", { class: "music-sub" }, `${origin(row)} · ${track.style}`)),
       el("span", { class: "music-tick", "aria-hidden": "true" }, icon("tick", 14)),
     );
     // The keyboard starts on the chosen track.
-    if (track.id === chosen) pick.setAttribute("data-autofocus", "");
+    if (track.id === panel.chosen) pick.setAttribute("data-autofocus", "");
     const item = el("li", { class: "music-row", "data-track": track.id }, preview, pick);
     group?.append(item);
-    views.push({ track, item, preview, badge, pick });
+    panel.views.push({ track, item, preview, badge, pick });
   });
+}
 
-  const slider = el("input", { type: "range", min: 5, max: 100, step: 1, value: Math.round(level * 100), class: "music-volume", id: "music-volume", "aria-label": "Volume" });
-  const readout = el("output", { class: "music-readout", for: "music-volume" });
+/** The volume slider with its readout: the level follows it as it moves, a media preview is rebuilt when it is let go. */
+function volumeRow(panel: Panel): HTMLElement {
+  const slider = el("input", { type: "range", min: 5, max: 100, step: 1, value: Math.round(panel.level * 100), class: "music-volume", id: "music-volume", "aria-label": "Volume" });
   slider.addEventListener("input", () => {
-    level = Math.min(1, Math.max(0.05, Number(slider.value) / 100));
-    readout.textContent = `${Math.round(level * 100)}%`;
-    glide(level);
+    panel.level = Math.min(1, Math.max(0.05, Number(slider.value) / 100));
+    panel.readout.textContent = `${Math.round(panel.level * 100)}%`;
+    glide(panel.level);
   });
   slider.addEventListener("change", () => {
     const v = currentVoice();
-    const track = tracks.find((t) => t.id === previewing);
+    const track = tracks.find((t) => t.id === panel.previewing);
     // A media voice has its level written into its file: rebuild it from where it is now.
     if (v?.kind === "media" && track) {
-      startPreview(track, v.offset + v.element.currentTime);
-      refresh();
+      startPreview(panel, track, v.offset + v.element.currentTime);
+      refresh(panel);
     }
   });
+  return el("div", { class: "music-volume-row" }, el("label", { for: "music-volume" }, "Volume"), slider, panel.readout);
+}
 
+/** Shows the panel in the dialog frame; with a return action, every way out of it goes back there. */
+function showPanel(panel: Panel): void {
   const host = nativeKind() !== "";
   const link = el("a", { href: supportAddress("music"), target: host ? null : "_blank", rel: host ? null : "noopener noreferrer" }, "CC0 music & source");
   const none = el("button", {
     type: "button",
     class: "btn",
     onclick: () => {
-      chosen = null;
-      finish(true);
+      panel.chosen = null;
+      finish(panel, true);
     },
   }, "No music");
-  const use = el("button", { type: "button", class: "btn primary", onclick: () => finish(true) }, "Use track");
-
-  const body = modal(
+  modal(
     "Music for your trip",
     el("p", { class: "music-intro" }, "Free to use and share · ", link),
-    list,
-    el("div", { class: "music-volume-row" }, el("label", { for: "music-volume" }, "Volume"), slider, readout),
-    error,
-    el("div", { class: "dialog-actions" }, none, use),
+    panel.list,
+    volumeRow(panel),
+    panel.error,
+    el("div", { class: "dialog-actions" }, none, panel.use),
   );
-  // The frame's close button finishes without a commit, which with a return action means going back
-  // instead of closing; Escape and the backdrop only close (and the close stops the preview).
-  if (onReturn) {
-    body.parentElement?.addEventListener("click", (e) => {
-      if (!(e.target instanceof Element) || !e.target.closest(".dialog-close") || !list.isConnected) return;
-      e.stopPropagation();
-      finish(false);
-    }, { capture: true });
-  }
+  // The close button, Escape and the backdrop finish without a commit; without a return action they
+  // just close, and the close stops the preview.
+  if (panel.onReturn) dismissTo(() => finish(panel, false));
+}
+
+/** Lets the music module stop the preview for the panel when the page is hidden. */
+function followHiding(panel: Panel): void {
   setPanelToggle(() => {
-    if (!list.isConnected) return setPanelToggle(null);
-    const track = tracks.find((t) => t.id === chosen);
-    if (track && previewing === track.id) tapCover(track);
-    else if (previewing) {
-      previewing = null;
-      refresh();
+    if (!panel.list.isConnected) return setPanelToggle(null);
+    const track = tracks.find((t) => t.id === panel.chosen);
+    if (track && panel.previewing === track.id) tapCover(panel, track);
+    else if (panel.previewing) {
+      panel.previewing = null;
+      refresh(panel);
     }
   });
-  refresh();
-  views.find((v) => v.track.id === chosen)?.item.scrollIntoView({ block: "nearest" });
+}
+
+/** Shows the panel's state: the chosen row, the preview symbols, the volume and the primary button. */
+function refresh(panel: Panel): void {
+  for (const v of panel.views) {
+    const isChosen = v.track.id === panel.chosen;
+    const isPreviewing = v.track.id === panel.previewing;
+    v.item.classList.toggle("chosen", isChosen);
+    v.pick.setAttribute("aria-pressed", String(isChosen));
+    v.preview.setAttribute("aria-label", `${isPreviewing ? "Stop preview of " : "Preview "}${v.track.title}`);
+    v.preview.classList.toggle("previewing", isPreviewing);
+    replace(v.badge, icon(isPreviewing ? "pause" : "play", 16));
+  }
+  panel.readout.textContent = `${Math.round(panel.level * 100)}%`;
+  const track = tracks.find((t) => t.id === panel.chosen);
+  panel.use.disabled = !track;
+  panel.use.textContent = track ? `Use ${track.title}` : "Use track";
+}
+
+function previewFailed(panel: Panel): void {
+  panel.previewing = null;
+  panel.error.textContent = PREVIEW_FAILED;
+  refresh(panel);
+}
+
+function startPreview(panel: Panel, track: Track, offset: number): void {
+  try {
+    listen(track, panel.level, offset, Infinity, () => {
+      if (panel.previewing === track.id) previewFailed(panel);
+    });
+    panel.previewing = track.id;
+  } catch {
+    stop();
+    previewFailed(panel);
+  }
+}
+
+/** A row's cover: chooses its track and starts its preview, or stops it when it is the one playing. */
+function tapCover(panel: Panel, track: Track): void {
+  panel.error.textContent = "";
+  panel.chosen = track.id;
+  if (panel.previewing === track.id) {
+    stop();
+    panel.previewing = null;
+  } else startPreview(panel, track, 0);
+  refresh(panel);
+}
+
+/** A row's title: chooses its track and previews it; it never stops a preview. */
+function tapTitle(panel: Panel, track: Track): void {
+  panel.error.textContent = "";
+  panel.chosen = track.id;
+  if (panel.previewing !== track.id) startPreview(panel, track, 0);
+  refresh(panel);
+}
+
+/** Ends the panel: the preview stops; with `commit` the choice becomes the trip's; then back or closed. */
+function finish(panel: Panel, commit: boolean): void {
+  stop();
+  panel.previewing = null;
+  setPanelToggle(null);
+  if (commit) {
+    panel.target.music = panel.chosen ? { id: panel.chosen, volume: panel.level } : null;
+    persist();
+    update();
+  }
+  if (panel.onReturn) panel.onReturn();
+  else closeModal();
 }
 
 let started = false;

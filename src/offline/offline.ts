@@ -3,8 +3,8 @@
 // map. A new version installs in the background and is taken at the next start; while it waits,
 // a quiet toast offers to take it now, but only at a moment when reloading loses nothing.
 import { Workbox } from "workbox-window";
-import { modalOpen, onModalClose } from "../editor/modal";
-import { toast } from "../editor/toast";
+import { modalOpen, onModalClose } from "../ui/modal";
+import { toast } from "../ui/toast";
 import { nativeKind } from "../media/host";
 import { player } from "../model/replay-state";
 import { hasUnsavedChanges, onStorageStatus } from "../store/library";

@@ -603,6 +603,11 @@ export function nearest(lat: number, lon: number): Place {
   return { name: rows[named][0], code: rows[named][1], lat: la, lon: lo };
 }
 
+/** A place as one line: its name and its country's English name, "Porto, Portugal"; either may be missing. */
+export function placeLabel(name: string, code: string): string {
+  return [name, country(code)].filter(Boolean).join(", ");
+}
+
 /** True when `o` has finite numeric `lat` and `lon` within ±90 and ±180 (bounds included). */
 export function validPoint(o: unknown): boolean {
   if (o === null || typeof o !== "object") return false;

@@ -3,7 +3,7 @@
 // arrives at it, checked in the import review like stops found in photos.
 import { el } from "../dom/el";
 import "./tracks.css";
-import { dismissTo, modal } from "../editor/modal";
+import { dismissTo, modal } from "../ui/modal";
 import { formatDate } from "../model/trip";
 import { nearest } from "../places/places";
 import type { SuggestedStop } from "../media/grouping";

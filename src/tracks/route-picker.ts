@@ -1,6 +1,6 @@
-// Choosing a route file: one hidden file input for the page, its previous choice cleared each time.
+// Choosing a route file, and reading it.
 // The reader itself is loaded only once a file has been chosen.
-import { el } from "../dom/el";
+import { chooseFile } from "../ui/file-picker";
 import type { TrackLine } from "./track-line";
 
 /** The route file types the file picker offers. */
@@ -12,19 +12,7 @@ export async function readChosenFile(file: Blob): Promise<TrackLine[]> {
   return readRouteFile(file);
 }
 
-let input: HTMLInputElement | null = null;
-
 /** Opens the file picker for one route file; `chosen` runs with the file when one is picked. */
 export function chooseRouteFile(chosen: (file: File) => void): void {
-  if (!input) {
-    input = el("input", { type: "file", accept: ROUTE_ACCEPT, hidden: true, "aria-hidden": "true", tabindex: "-1", id: "route-file" });
-    document.body.append(input);
-  }
-  const picker = input;
-  picker.value = "";
-  picker.onchange = () => {
-    const file = picker.files?.[0];
-    if (file) chosen(file);
-  };
-  picker.click();
+  chooseFile(ROUTE_ACCEPT, chosen, "route-file");
 }

@@ -28,3 +28,9 @@ export function setBox(out: Box, x: number, y: number, w: number, h: number): Bo
 }
 
 export const newBox = (): Box => ({ x: 0, y: 0, w: 0, h: 0 });
+
+/** Whether a box overlaps any of `boxes`, or comes closer than `gap` to one. */
+export function meetsAny(b: Box, boxes: readonly Box[], gap = 0): boolean {
+  for (const k of boxes) if (meets(b, k, gap)) return true;
+  return false;
+}

@@ -2,11 +2,12 @@
 // vehicle along the route (on across 180°: the route runs on without wrapping and the world
 // repeats sideways) and settles back on the whole view in the ending. Wherever it goes it keeps
 // the current stop with its card and name, or the vehicle, inside the frame's safe area.
-import type { CurvePoint } from "../draw";
+import type { CurvePoint } from "../draw/route";
 import { clamp, lerp, smooth } from "../geo";
-import type { Camera, FrameState, SceneSetup, Track } from "./frame";
+import type { Camera, Extent, FrameState, SceneSetup, Track } from "./frame";
 import { trackPoint } from "./legs";
-import { cardSize, stopReach, type Reach } from "./stops";
+import { cardSize } from "./stop-look";
+import { stopReach, type Reach } from "./stop-reach";
 
 /** The camera's zoom while it follows the replay. */
 export const FULL_ZOOM = 1.36;
@@ -100,7 +101,7 @@ export function frameCamera(setup: SceneSetup, f: FrameState, track: Track, firs
 }
 
 /** The part of the view a camera shows, in the view's px without wrapping. */
-export function cameraWindow(camera: Camera, w: number, h: number): { x0: number; y0: number; x1: number; y1: number } {
+export function cameraWindow(camera: Camera, w: number, h: number): Extent {
   const { z, ox, oy } = camera;
   return { x0: -ox / z, y0: -oy / z, x1: (w - ox) / z, y1: (h - oy) / z };
 }

@@ -3,16 +3,21 @@
 // checks read it as it is.
 import { player } from "../../model/replay-state";
 import { formatDate, type Stop } from "../../model/trip";
-import { brandBox, CAPTION_HEIGHT, CAPTION_TEXT, HitList, shortName, type CurvePoint, type PictureCache } from "../draw";
+import { CAPTION_HEIGHT, CAPTION_TEXT } from "../draw/caption";
+import type { PictureCache } from "../draw/card";
+import { HitList } from "../draw/hits";
+import type { CurvePoint } from "../draw/route";
+import { brandBox } from "../draw/signature";
+import { shortName } from "../draw/stop";
 import { fitView, NO_INSETS, wrap, type Insets, type View } from "../geo";
 import { paletteOf } from "../palettes";
 import { buildTimeline, currentItem, fadeAt, frameAt, newFrame, type ClipDurations } from "../timeline";
-import type { Extent } from "./backdrop";
 import { cameraWindow, frameCamera } from "./camera";
-import type { Camera, FrameState, Output, SceneSetup, Track } from "./frame";
+import type { Camera, Extent, FrameState, Output, SceneSetup, Track } from "./frame";
 import { routeTrack } from "./legs";
 import { createLegPaths } from "./recorded";
-import { createStops, type ClipFrames, type StopsLayer } from "./stops";
+import type { ClipFrames } from "./stop-cards";
+import { createStops, type StopsLayer } from "./stops";
 import { placeVehicle } from "./vehicle";
 
 /** Margins of an exported frame that the current stop keeps clear of: the signature above, the caption band below. */

@@ -20,6 +20,14 @@ export interface Box {
   h: number;
 }
 
+/** A part of the view in its px, without wrapping: from (x0, y0) to (x1, y1). */
+export interface Extent {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 /** What stays the same for every frame of one scene. */
 export interface SceneSetup {
   /** Logical size. */

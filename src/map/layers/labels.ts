@@ -2,7 +2,7 @@
 // the frame's edge while the camera zooms and none lies under what the replay draws over the map.
 import { drawLabels } from "../labels";
 import type { Box, FrameState, SceneSetup } from "./frame";
-import type { StopLook } from "./stops";
+import type { StopLook } from "./stop-look";
 
 /** Draws the labels for the frame's view, clear of `keepOut` (the caption, the signature, the stops). */
 export function drawFrameLabels(ctx: CanvasRenderingContext2D, setup: SceneSetup, f: FrameState, keepOut: readonly Box[]): void {

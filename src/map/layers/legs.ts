@@ -1,7 +1,7 @@
 // The legs of the route: each leg from stop j to stop j + 1 as a dashed curve the short way round
 // the world (or along its recorded track), travelled legs at full strength, the ones ahead faint,
 // the leg under way filled up to the vehicle.
-import { route, routeCurve, strokeRoute, type Curve, type CurvePoint } from "../draw";
+import { route, routeCurve, strokeRoute, type Curve, type CurvePoint } from "../draw/route";
 import { clamp, wrap, type View } from "../geo";
 import type { Camera, FrameState, SceneSetup, Track } from "./frame";
 import { endCopyShift, pathPoint, tracePath, type LegPath } from "./recorded";

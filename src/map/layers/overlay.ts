@@ -1,7 +1,9 @@
 // What lies over the map: the pin while a place is picked, on exported frames the caption band
 // (the trip's title and year in the overview and the ending, else the stop and its date) and the
 // signature badge, and at the very end the fade to black.
-import { captionBand, exportBrand, pinMarker } from "../draw";
+import { captionBand } from "../draw/caption";
+import { pinMarker } from "../draw/pin";
+import { exportBrand } from "../draw/signature";
 import { clamp } from "../geo";
 import type { FrameState, SceneSetup } from "./frame";
 

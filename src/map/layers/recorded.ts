@@ -8,7 +8,7 @@ import type { Stop } from "../../model/trip";
 import { legTrack } from "../../tracks/leg-track";
 import { thin } from "../../tracks/simplify";
 import type { TrackLine } from "../../tracks/track-line";
-import type { CurvePoint } from "../draw";
+import type { CurvePoint } from "../draw/route";
 import { wrap, type View } from "../geo";
 
 /** One leg's track on the view, relative to the leg's first stop, in view px. */

@@ -1,5 +1,6 @@
 // The vehicle: on the leg under way, or in the overview parked on the middle leg.
-import { vehicle, type CurvePoint } from "../draw";
+import type { CurvePoint } from "../draw/route";
+import { vehicle } from "../draw/vehicle";
 import { clamp } from "../geo";
 import type { FrameState, SceneSetup } from "./frame";
 import { legPoint, trackPoint } from "./legs";

@@ -6,7 +6,7 @@ import { el, replace, type Child } from "../dom/el";
 import { icon } from "../map/icons";
 import { playerHooks } from "../model/replay-state";
 
-const closeListeners: (() => void)[] = [];
+const closeListeners = new Set<() => void>();
 /** Whether the dialog counts as open for the listeners; the platform's close event comes later. */
 let shown = false;
 /** The element that had the focus when the dialog opened, given the focus back on close. */
@@ -21,7 +21,7 @@ function frame(): HTMLDialogElement | null {
 
 function closed(dialog: HTMLDialogElement): void {
   shown = false;
-  for (const listener of closeListeners) listener();
+  for (const listener of [...closeListeners]) listener();
   const back = returnFocus;
   returnFocus = null;
   if (back && back.isConnected && !dialog.open && !back.closest("[hidden]")) back.focus({ preventScroll: true });
@@ -123,9 +123,10 @@ export function dismissModal(): void {
   action();
 }
 
-/** Calls `listener` every time the dialog closes, by any means. */
-export function onModalClose(listener: () => void): void {
-  closeListeners.push(listener);
+/** Calls `listener` every time the dialog closes, by any means; returns the function that stops it. */
+export function onModalClose(listener: () => void): () => void {
+  closeListeners.add(listener);
+  return () => closeListeners.delete(listener);
 }
 
 /** The delete confirmation: the title, the body as a paragraph, "Cancel" and "Delete". */
