@@ -4,16 +4,12 @@
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 import { newPage, openBuiltSite } from "../scripts/browser";
+import { median } from "./stats";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = ".bench/editor-dist";
 const port = 4700 + Math.floor(Math.random() * 200);
 const LOADS = 7;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 const build = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", dist], { cwd: root, stdio: "inherit" });
 if (build.status !== 0) process.exit(1);

@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
 import { openBuiltSite } from "../scripts/browser";
+import { median } from "./stats";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = ".bench/library-dist";
@@ -19,7 +20,6 @@ const PHOTOS_PER_TRIP = 50;
 const SAVES = 5;
 const LOADS = 5;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mib = (bytes: number) => (bytes / 1_048_576).toFixed(1);
 
 function folderSize(path: string): number {

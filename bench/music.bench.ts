@@ -10,12 +10,12 @@ import ts from "typescript";
 import { findChromium } from "../e2e/chromium.js";
 import { launchChromium } from "../scripts/browser";
 import { render, tracks } from "../src/music/scores";
+import { median } from "./stats";
 
 const GOAL_MS = 300;
 const RUNS = 3;
 const root = resolve(import.meta.dirname, "..");
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const seconds = (samples: number) => samples / 48000;
 
 function line(name: string, value: number, unit: string): void {

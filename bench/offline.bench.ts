@@ -6,16 +6,12 @@ import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
 import { openBuiltSite } from "../scripts/browser";
+import { median } from "./stats";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = ".bench/offline-dist";
 const port = 4490 + Math.floor(Math.random() * 10);
 const LOADS = 5;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 // Code for the page goes as text: the TypeScript loader would add helpers the page lacks.
 const MAP_FRAME = `new Promise((done) => {

@@ -13,6 +13,7 @@ import type { GeometryCollection, Topology } from "../src/places/world";
 import { country } from "../src/model/trip";
 import * as current from "../src/places/places";
 import type { PlaceRow } from "../src/places/world";
+import { median } from "./stats";
 
 /** The place index before other names, sizes and parts: one ASCII spelling per place. */
 const BEFORE = "40c01f1";
@@ -26,11 +27,6 @@ const text = bytes.toString("utf8");
 function print(name: string, value: number, unit: string): void {
   const shown = Number.isInteger(value) ? String(value) : value < 10 ? value.toFixed(3) : value.toFixed(1);
   process.stdout.write(`${name}: ${shown} ${unit}\n`);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function quantile(xs: number[], q: number): number {

@@ -1,17 +1,9 @@
 // The trip on the editor's map keeps clear of the controls floating over it, at phone, tablet and
 // desktop sizes: the fitted overview, and in the replay the current stop with its card and name.
 import { expect, test, type Page } from "@playwright/test";
+import { SCREEN_SIZES } from "../scripts/screen-sizes";
 import { openProbe } from "./editor-helpers";
 
-const SIZES = [
-  [320, 568],
-  [375, 667],
-  [390, 844],
-  [768, 1024],
-  [844, 390],
-  [1000, 700],
-  [1440, 900],
-] as const;
 
 /** The stops' cards and names (only stop `only`'s, when given) that lie under a control. */
 function underControls(page: Page, only = -1): Promise<{ out: string[]; cards: number }> {
@@ -42,7 +34,7 @@ function underControls(page: Page, only = -1): Promise<{ out: string[]; cards: n
 
 test("the sample's cards and names stay clear of the zoom group, the chips and the player bar", async ({ page }) => {
   test.setTimeout(90_000);
-  for (const [width, height] of SIZES) {
+  for (const [width, height] of SCREEN_SIZES) {
     await page.setViewportSize({ width, height });
     await openProbe(page);
     // Every photo has loaded and the map has drawn its cards.

@@ -6,21 +6,13 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { newPage, openBuiltSite } from "./browser";
+import { SCREEN_SIZES } from "./screen-sizes";
 
 const dist = process.argv[2] ?? "dist";
 const out = resolve(process.argv[3] ?? "screenshots");
 const port = Number(process.env.SHOT_PORT) || 4590 + Math.floor(Math.random() * 300);
-const ALL_SIZES = [
-  [320, 568],
-  [375, 667],
-  [390, 844],
-  [768, 1024],
-  [844, 390],
-  [1000, 700],
-  [1440, 900],
-] as const;
 const only = process.argv[4]?.split(",");
-const SIZES = only ? ALL_SIZES.filter(([w, h]) => only.includes(`${w}x${h}`)) : ALL_SIZES;
+const SIZES = only ? SCREEN_SIZES.filter(([w, h]) => only.includes(`${w}x${h}`)) : SCREEN_SIZES;
 const SITE_PAGES = ["sample", "support", "privacy", "terms", "install", "travel-map-video", "year-in-travel", "404"];
 
 /** Waits until the map has had its relief and fonts drawn, so the picture is the finished one. */

@@ -13,9 +13,8 @@ import { simplifyLine } from "../../src/tracks/simplify";
 import { decodeTrack, encodeTrack } from "../../src/tracks/track-codec";
 import { joinLines, lineOf } from "../../src/tracks/track-line";
 import { drive, gpxText } from "../../test/helpers/drive";
+import { median, quantile } from "../../bench/stats";
 
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
 /** Reads a GPX of `points` points (made once) through the route reader and thins it, `runs` times. */
 async function parse(points: number, runs: number): Promise<{ bytes: number; kept: number; stored: number; median: number; max: number; first: number }> {
@@ -67,7 +66,7 @@ function frames(trip: Trip, rounds = 4): { median: number; p95: number } {
       if (r > 0) times.push(performance.now() - t0);
     }
   }
-  return { median: median(times), p95: p95(times) };
+  return { median: median(times), p95: quantile(times, 0.95) };
 }
 
 /** The leg alone on a 1920 × 1080 surface, as the legs layer draws it: the whole leg faint, the travelled part over it. */
